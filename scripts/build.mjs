@@ -1,0 +1,47 @@
+// Bundles the page into dist/www and the service into dist/service.
+// `--service-only` skips the page (the admin tool needs only the service).
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'dist');
+const serviceOnly = process.argv.includes('--service-only');
+
+async function buildPage() {
+  const dir = path.join(out, 'www');
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  await build({
+    entryPoints: { app: path.join(root, 'www/main.ts') },
+    outdir: dir,
+    bundle: true,
+    format: 'esm',
+    target: ['es2020', 'chrome80', 'safari14'],
+    minify: true,
+    sourcemap: true,
+    legalComments: 'linked',
+    logLevel: 'warning',
+  });
+  // Static files: every .html, the icon and the licence notices sit beside the bundle.
+  for (const name of await readdir(path.join(root, 'www'))) {
+    if (/\.(html|svg|png|ico|txt)$/.test(name)) await cp(path.join(root, 'www', name), path.join(dir, name));
+  }
+}
+
+async function buildService() {
+  await build({
+    entryPoints: ['service/server.ts', 'service/admin.ts'].map((p) => path.join(root, p)),
+    outdir: path.join(out, 'service'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+await Promise.all([serviceOnly ? null : buildPage(), buildService()]);

@@ -1,0 +1,52 @@
+/** Builds the service as a Fastify app; server.ts only listens. Tests build it against a temporary database. */
+
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from './config';
+import type { Db } from './db/database';
+import { candleRoutes } from './candles/routes';
+import { staticRoutes } from './web/static';
+import { BITSTAMP_API } from '../core/endpoints';
+
+export type App = FastifyInstance;
+
+export interface AppDeps {
+  config: Config;
+  db: Db;
+  /** Outbound HTTP for the market feeds; tests pass a stand-in. */
+  fetch?: typeof fetch;
+  /** Fastify's logger option: false in tests, a pino config in the server. */
+  logger?: FastifyServerOptions['logger'];
+  /** Wall clock in ms; tests pin it. */
+  now?: () => number;
+}
+
+/** Headers whose values are secrets and never reach the log. */
+export const REDACTED_HEADERS = ['req.headers.authorization', 'req.headers.cookie'];
+
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // Ajv: drop unknown fields, never coerce a wrong type into a right one in bodies.
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const error = err.validation ? `bad request: ${err.message}` : status >= 500 ? 'internal error' : err.message;
+    void reply.status(status).send({ error });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    void reply.status(404).send({ error: `no such path: ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  const now = deps.now ?? Date.now;
+  const fetchImpl = deps.fetch ?? fetch;
+  await app.register(candleRoutes, { config: deps.config, db: deps.db, fetch: fetchImpl, now });
+  // Account areas register here.
+  await app.register(staticRoutes, { wwwDir: deps.config.wwwDir, connectOrigins: [BITSTAMP_API] });
+  return app;
+}

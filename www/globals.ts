@@ -1,0 +1,71 @@
+/**
+ * The page-level objects modules and the native host call each other through.
+ * Each module publishes its own; callers check for presence before use.
+ */
+
+import type { ChartCard } from './app/chart/card';
+
+type ChartCardApi = ChartCard;
+/** A server-rendered signal; its shape comes with the signal drawing. */
+type ChartSignal = unknown;
+
+export interface KvnEntry {
+  card(key: string): ChartCardApi | undefined;
+  renderSignal(key: string, sig: ChartSignal): void;
+  clearSignal(key: string): void;
+}
+
+export interface WatchlistFeedApi {
+  setPrice(key: string, price: number, prevClose?: number | null): void;
+  render(key: string): void;
+  onShow(): void;
+  boot(): void;
+}
+
+export interface IndicatorsApi {
+  refresh(card: ChartCardApi): void;
+  openSheet(key: string): void;
+  closeSheet(): void;
+}
+
+export interface PrivateStrategyApi {
+  maybeRefresh(card: ChartCardApi): void;
+  isApplied(card: ChartCardApi): boolean;
+}
+
+export interface AlertsApi {
+  onShow(): void;
+  refresh(): void;
+}
+
+export interface UiState {
+  view: 'chart' | 'watchlist' | 'alerts' | 'account' | 'admin';
+  mode: 'single' | 'split';
+  symbol: string;
+}
+
+/** The native shell's bridge; absent in a plain browser. */
+export interface AndroidBridge {
+  notify(title: string, text: string): void;
+  getPushToken(): string;
+}
+
+declare global {
+  interface Window {
+    __cards?: ChartCardApi[];
+    KVN?: KvnEntry;
+    WLFeed?: WatchlistFeedApi;
+    KVN_METALS_OPEN?: (ms: number) => boolean;
+    KVN_FORMING_CLOSE?: (seconds: number, tf: string) => number;
+    KVN_REFRESH_NOTES?: (ms?: number) => void;
+    KVN_IND?: IndicatorsApi;
+    KVN_PRIVATE?: PrivateStrategyApi;
+    KVN_ALERTS?: AlertsApi;
+    KVN_AUTH_API?: string;
+    uiState?: UiState;
+    switchView?: (name: string) => void;
+    openChart?: (key: string) => void;
+    openDrawSheet?: (card: ChartCardApi) => void;
+    AndroidApp?: AndroidBridge;
+  }
+}
