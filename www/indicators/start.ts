@@ -1,0 +1,2 @@
+/** Indicators and script library start-up. */
+export function startIndicators(): void {}

@@ -1,0 +1,2 @@
+/** Shell start-up: binds navigation, tabs, watchlist rows and toolbars. */
+export function startShell(): void {}
