@@ -16,6 +16,8 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 60000,
           fileParallelism: false,
+          // After the other groups, so Chromium does not compete with them for the CPU.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
