@@ -4,6 +4,8 @@
  */
 
 import type { ChartCard } from './app/chart/card';
+import type { AuthAnswer, AuthCallOptions } from './auth/client';
+import type { UserRecord } from './auth/user';
 
 type ChartCardApi = ChartCard;
 /** A server-rendered signal; its shape comes with the signal drawing. */
@@ -44,6 +46,10 @@ export interface UiState {
   symbol: string;
 }
 
+/** The account client's request options and user record (www/auth). */
+export type { AuthAnswer, AuthCallOptions } from './auth/client';
+export type { UserRecord } from './auth/user';
+
 /** The native shell's bridge; absent in a plain browser. */
 export interface AndroidBridge {
   notify(title: string, text: string): void;
@@ -67,5 +73,14 @@ declare global {
     openChart?: (key: string) => void;
     openDrawSheet?: (card: ChartCardApi) => void;
     AndroidApp?: AndroidBridge;
+    authCall?: (path: string, options?: AuthCallOptions) => Promise<AuthAnswer>;
+    authToken?: () => string;
+    cachedUser?: () => UserRecord | null;
+    setAuth?: (token: string, user: UserRecord | null | undefined) => void;
+    /** Resolves with the refreshed record, or null when signed out or the refresh failed. */
+    fetchMe?: () => Promise<UserRecord | null>;
+    renderAuthState?: (user: UserRecord | null) => void;
+    kvnPushKick?: () => void;
+    kvnPushUnregister?: () => Promise<void>;
   }
 }
