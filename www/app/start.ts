@@ -1,7 +1,50 @@
 /** Chart module start-up. */
 
-/** Runs while the page loads, before page-ready. */
-export function loadChartModule(): void {}
+import { formingCloseUtc } from '../../core/countdown';
+import { MARKETS } from '../../core/markets';
+import { metalsMarketOpen } from '../../core/metals';
+import type { KvnEntry } from '../globals';
+import { ChartCard } from './chart/card';
+import type { CardDeps } from './chart/card-deps';
+import { Ticker, refreshMetalsNotes } from './ticker';
+import { wireTfSheet } from './tf-sheet';
+import { preloadChartModule } from './preload';
 
-/** Page-ready: creates the cards and starts the chart module's timers. */
-export function startChartModule(): void {}
+let ticker: Ticker | null = null;
+
+/** Runs while the page loads, before page-ready: the pure helpers other modules may call. */
+export function loadChartModule(): void {
+  window.KVN_METALS_OPEN = metalsMarketOpen;
+  window.KVN_FORMING_CLOSE = formingCloseUtc;
+  window.KVN_REFRESH_NOTES = (ms?: number) => refreshMetalsNotes(ms ?? Date.now(), document);
+  preloadChartModule();
+}
+
+function entry(cards: readonly ChartCard[]): KvnEntry {
+  const find = (key: string): ChartCard | undefined => cards.find((c) => c.key === key);
+  return {
+    card: find,
+    renderSignal(key, sig) {
+      find(key)?.renderSignal?.(sig);
+    },
+    clearSignal(key) {
+      find(key)?.clearSignal?.();
+    },
+  };
+}
+
+/**
+ * Page-ready: the four cards (each starts loading at once), the timeframe sheet, the
+ * watchlist feed, the ticker, and last the host's entry object. `deps` is for tests.
+ */
+export function startChartModule(deps: Partial<CardDeps> = {}): void {
+  const cards = MARKETS.map((m) => new ChartCard(m, deps));
+  window.__cards = cards;
+  const doc = deps.doc ?? document;
+  wireTfSheet(doc);
+  window.WLFeed?.boot();
+  ticker?.stop();
+  ticker = new Ticker({ cards: () => window.__cards ?? [], now: deps.now ?? (() => Date.now()), doc });
+  ticker.start();
+  window.KVN = entry(cards);
+}

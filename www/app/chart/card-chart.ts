@@ -1,0 +1,56 @@
+/** A card's chart: the component in the chart box, the candle and line series, the countdown chip. */
+
+import { CARD_LOOK, type ChartHandle, type SeriesHandle } from './adapter';
+import type { CardDeps } from './card-deps';
+import { createCdChip } from './countdown-chip';
+
+export const UP_COLOUR = '#089981';
+export const DOWN_COLOUR = '#f23645';
+export const LINE_COLOUR = '#2962ff';
+export const LAST_PRICE_LINE_COLOUR = '#9598a1';
+
+export interface CardChart {
+  chart: ChartHandle;
+  series: SeriesHandle<'candles'>;
+  lineSeries: SeriesHandle<'line'>;
+  chip: HTMLElement;
+}
+
+/** The parts of the card the chart setup reads and calls back. */
+interface ChartOwner {
+  key: string;
+  elChart: HTMLElement;
+  positionCd(): void;
+}
+
+export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory' | 'doc' | 'observeSize'>): CardChart {
+  const el = owner.elChart;
+  const chart = deps.chartFactory(el, CARD_LOOK, { width: el.clientWidth, height: el.clientHeight });
+  const series = chart.addSeries('candles', {
+    upColor: UP_COLOUR,
+    downColor: DOWN_COLOUR,
+    wickUpColor: UP_COLOUR,
+    wickDownColor: DOWN_COLOUR,
+    borderVisible: false,
+    priceLineVisible: true,
+    lastValueVisible: true,
+    priceLineStyle: 'dashed',
+    priceLineColor: LAST_PRICE_LINE_COLOUR,
+  });
+  const lineSeries = chart.addSeries('line', {
+    color: LINE_COLOUR,
+    lineWidth: 2,
+    visible: false,
+    priceLineVisible: true,
+    lastValueVisible: true,
+    priceLineStyle: 'dashed',
+    priceLineColor: LAST_PRICE_LINE_COLOUR,
+  });
+  const chip = createCdChip(deps.doc, el, owner.key);
+  chart.onVisibleTimeRangeChange(() => owner.positionCd());
+  // A hidden card has width 0 and keeps its size until it is shown.
+  deps.observeSize(el, () => {
+    if (el.clientWidth > 0) chart.resize(el.clientWidth, el.clientHeight);
+  });
+  return { chart, series, lineSeries, chip };
+}

@@ -1,0 +1,42 @@
+/** The candle-close countdown chip under the last-price tag on the right price axis. */
+
+/** Used when the axis reports no width (not painted yet, or failing). */
+export const FALLBACK_AXIS_WIDTH = 64;
+/** Just under the last-price tag. */
+const BELOW_TAG_PX = 11;
+/** Keeps the chip's own height inside the chart box. */
+const CHIP_HEIGHT_PX = 17;
+
+export function createCdChip(doc: Document, elChart: HTMLElement, key: string): HTMLElement {
+  const chip = doc.createElement('div');
+  chip.id = `tagcd-${key}`;
+  chip.className = 'tagcd';
+  chip.hidden = true;
+  elChart.appendChild(chip);
+  return chip;
+}
+
+export interface ChipPlacement {
+  left: number;
+  top: number;
+  width: number;
+}
+
+/**
+ * Where the chip goes for the last price at `y` (null or not finite: off-screen, no place).
+ * `boxWidth` and `boxHeight` are the chart element's; 0 means unknown.
+ */
+export function placeChip(y: number | null, axisWidth: number, boxWidth: number, boxHeight: number): ChipPlacement | null {
+  if (y === null || !Number.isFinite(y)) return null;
+  const width = axisWidth > 0 ? axisWidth : FALLBACK_AXIS_WIDTH;
+  let top = Math.round(y) + BELOW_TAG_PX;
+  if (boxHeight > 0 && top > boxHeight - CHIP_HEIGHT_PX) top = boxHeight - CHIP_HEIGHT_PX;
+  if (top < 0) top = 0;
+  return { left: Math.max(0, boxWidth - width), top, width };
+}
+
+/** Up or down colour, set with each shown bar. */
+export function colourChip(chip: HTMLElement, up: boolean): void {
+  chip.classList.toggle('up', up);
+  chip.classList.toggle('down', !up);
+}

@@ -1,0 +1,257 @@
+/**
+ * The real chart adapter on lightweight-charts 5. The only module that imports the component;
+ * it turns our plain options and chart seconds into the component's types and guards the
+ * calls the component throws on when repeated (removing twice).
+ */
+
+import {
+  CandlestickSeries, ColorType, CrosshairMode, HistogramSeries, LineSeries, LineStyle, createChart, createSeriesMarkers,
+  type AutoscaleInfo, type DeepPartial, type IChartApi, type ISeriesApi, type ISeriesMarkersPluginApi,
+  type LineWidth, type MouseEventParams, type SeriesOptionsCommon, type SeriesType, type Time, type UTCTimestamp,
+} from 'lightweight-charts';
+import type {
+  ChartClick, ChartFactory, ChartHandle, ChartLook, CommonSeriesOptions, LineStyleName, LogicalRange, Marker,
+  OptionsOf, PanePrimitive, PointOf, PriceLine, PriceLineOptions, ScaleMargins, SeriesHandle, SeriesKind,
+  SeriesPrimitive, TimeRange, Unsubscribe,
+} from './adapter';
+
+const LINE_STYLES: Readonly<Record<LineStyleName, LineStyle>> = {
+  solid: LineStyle.Solid,
+  dotted: LineStyle.Dotted,
+  dashed: LineStyle.Dashed,
+  largeDashed: LineStyle.LargeDashed,
+  sparseDotted: LineStyle.SparseDotted,
+};
+
+const DEFINITIONS = { candles: CandlestickSeries, line: LineSeries, histogram: HistogramSeries } as const;
+
+type AnySeries = ISeriesApi<SeriesType>;
+type ComponentOptions = Record<string, unknown>;
+
+const toTime = (t: number): Time => t as UTCTimestamp;
+const fromTime = (t: Time | undefined | null): number | null => (typeof t === 'number' ? t : null);
+
+function lineWidth(w: number): LineWidth {
+  return Math.min(4, Math.max(1, Math.round(w))) as LineWidth;
+}
+
+/** Our option names map one to one where they can; the rest are translated here. */
+function componentOptions(options: object): ComponentOptions {
+  const o = options as Record<string, unknown>;
+  const out: ComponentOptions = {};
+  for (const [k, v] of Object.entries(o)) {
+    if (v === undefined) continue;
+    switch (k) {
+      case 'priceLineStyle':
+      case 'lineStyle':
+        out[k] = LINE_STYLES[v as LineStyleName];
+        break;
+      case 'lineWidth':
+        out[k] = lineWidth(Number(v));
+        break;
+      case 'priceFormat':
+        out[k] = { type: v };
+        break;
+      case 'fixedRange': {
+        const r = v as CommonSeriesOptions['fixedRange'];
+        out.autoscaleInfoProvider = r
+          ? (): AutoscaleInfo => ({ priceRange: { minValue: r.min, maxValue: r.max } })
+          : undefined;
+        break;
+      }
+      default:
+        out[k] = v;
+    }
+  }
+  if (o.fixedRange === null) out.autoscaleInfoProvider = undefined;
+  return out;
+}
+
+function toComponentPoints<K extends SeriesKind>(points: readonly PointOf[K][]): object[] {
+  return points.map((p) => ({ ...p, time: toTime(p.time) }));
+}
+
+class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
+  private markersPlugin: ISeriesMarkersPluginApi<Time> | null = null;
+  removed = false;
+
+  constructor(readonly kind: K, readonly api: AnySeries) {}
+
+  setData(points: readonly PointOf[K][]): void {
+    this.api.setData(toComponentPoints<K>(points) as unknown as Parameters<AnySeries['setData']>[0]);
+  }
+
+  update(point: PointOf[K]): void {
+    this.api.update({ ...point, time: toTime(point.time) } as unknown as Parameters<AnySeries['update']>[0]);
+  }
+
+  applyOptions(options: OptionsOf[K]): void {
+    this.api.applyOptions(componentOptions(options) as DeepPartial<SeriesOptionsCommon>);
+  }
+
+  setScaleMargins(margins: ScaleMargins): void {
+    this.api.priceScale().applyOptions({ scaleMargins: margins });
+  }
+
+  createPriceLine(o: PriceLineOptions): PriceLine {
+    const line = this.api.createPriceLine({ axisLabelVisible: false, title: '', ...(componentOptions(o) as { price: number }) });
+    let gone = false;
+    return {
+      update: (u) => line.applyOptions(componentOptions(u)),
+      remove: () => {
+        if (gone || this.removed) return;
+        gone = true;
+        this.api.removePriceLine(line);
+      },
+    };
+  }
+
+  /** One markers plugin per series, kept for its life; the component needs them time-sorted. */
+  setMarkers(markers: readonly Marker[]): void {
+    const list = [...markers].sort((a, b) => a.time - b.time).map((m) => ({ ...m, time: toTime(m.time) }));
+    if (!this.markersPlugin) this.markersPlugin = createSeriesMarkers(this.api, list);
+    else this.markersPlugin.setMarkers(list);
+  }
+
+  priceToY(price: number): number | null {
+    return this.api.priceToCoordinate(price);
+  }
+
+  yToPrice(y: number): number | null {
+    return this.api.coordinateToPrice(y);
+  }
+
+  attachPrimitive(p: SeriesPrimitive): void {
+    this.api.attachPrimitive(p);
+  }
+
+  detachPrimitive(p: SeriesPrimitive): void {
+    this.api.detachPrimitive(p);
+  }
+}
+
+function clickOf(p: MouseEventParams<Time>): ChartClick | null {
+  if (!p.point) return null;
+  return { x: p.point.x, y: p.point.y, time: fromTime(p.time), logical: p.logical ?? null, paneIndex: p.paneIndex ?? 0 };
+}
+
+const rangeOf = (r: { from: Time; to: Time } | null): TimeRange | null => {
+  const from = fromTime(r?.from);
+  const to = fromTime(r?.to);
+  return from === null || to === null ? null : { from, to };
+};
+
+class LightweightChart implements ChartHandle {
+  private removed = false;
+
+  constructor(private readonly api: IChartApi) {}
+
+  addSeries<K extends SeriesKind>(kind: K, options?: OptionsOf[K], paneIndex = 0): SeriesHandle<K> {
+    const opts = componentOptions(options ?? {});
+    const api = this.api.addSeries(DEFINITIONS[kind], opts, paneIndex) as AnySeries;
+    return new LightweightSeries(kind, api);
+  }
+
+  removeSeries(series: SeriesHandle): void {
+    if (!(series instanceof LightweightSeries) || series.removed || this.removed) return;
+    series.removed = true;
+    this.api.removeSeries(series.api);
+  }
+
+  timeToX(time: number): number | null {
+    return this.api.timeScale().timeToCoordinate(toTime(time));
+  }
+  xToTime(x: number): number | null {
+    return fromTime(this.api.timeScale().coordinateToTime(x));
+  }
+  logicalToX(logical: number): number | null {
+    return this.api.timeScale().logicalToCoordinate(logical as Parameters<ReturnType<IChartApi['timeScale']>['logicalToCoordinate']>[0]);
+  }
+  xToLogical(x: number): number | null {
+    return this.api.timeScale().coordinateToLogical(x);
+  }
+  barSpacing(): number {
+    return this.api.timeScale().options().barSpacing;
+  }
+
+  visibleTimeRange(): TimeRange | null {
+    return rangeOf(this.api.timeScale().getVisibleRange());
+  }
+  setVisibleTimeRange(r: TimeRange): void {
+    this.api.timeScale().setVisibleRange({ from: toTime(r.from), to: toTime(r.to) });
+  }
+  visibleLogicalRange(): LogicalRange | null {
+    const r = this.api.timeScale().getVisibleLogicalRange();
+    return r ? { from: r.from, to: r.to } : null;
+  }
+  setVisibleLogicalRange(r: LogicalRange): void {
+    this.api.timeScale().setVisibleLogicalRange(r);
+  }
+  onVisibleTimeRangeChange(handler: (r: TimeRange | null) => void): Unsubscribe {
+    const ts = this.api.timeScale();
+    const h = (r: { from: Time; to: Time } | null): void => handler(rangeOf(r));
+    ts.subscribeVisibleTimeRangeChange(h);
+    return () => ts.unsubscribeVisibleTimeRangeChange(h);
+  }
+  onVisibleLogicalRangeChange(handler: (r: LogicalRange | null) => void): Unsubscribe {
+    const ts = this.api.timeScale();
+    const h = (r: { from: number; to: number } | null): void => handler(r ? { from: r.from, to: r.to } : null);
+    ts.subscribeVisibleLogicalRangeChange(h);
+    return () => ts.unsubscribeVisibleLogicalRangeChange(h);
+  }
+  onClick(handler: (c: ChartClick) => void): Unsubscribe {
+    const h = (p: MouseEventParams<Time>): void => {
+      const c = clickOf(p);
+      if (c) handler(c);
+    };
+    this.api.subscribeClick(h);
+    return () => this.api.unsubscribeClick(h);
+  }
+
+  scrollToNewest(): void {
+    this.api.timeScale().scrollToPosition(0, false);
+  }
+  fitContent(): void {
+    this.api.timeScale().fitContent();
+  }
+  resize(width: number, height: number): void {
+    this.api.resize(width, height);
+  }
+  paneSize(): { width: number; height: number } {
+    const s = this.api.paneSize(0);
+    return { width: s.width, height: s.height };
+  }
+  rightScaleWidth(): number {
+    return this.api.priceScale('right').width();
+  }
+  setInteraction(enabled: boolean): void {
+    this.api.applyOptions({ handleScroll: enabled, handleScale: enabled });
+  }
+
+  attachPanePrimitive(p: PanePrimitive, paneIndex = 0): void {
+    this.api.panes()[paneIndex]?.attachPrimitive(p);
+  }
+  detachPanePrimitive(p: PanePrimitive, paneIndex = 0): void {
+    this.api.panes()[paneIndex]?.detachPrimitive(p);
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.api.remove();
+  }
+}
+
+export const createLightweightChart: ChartFactory = (el: HTMLElement, look: ChartLook, size) => {
+  const api = createChart(el, {
+    width: size.width,
+    height: size.height,
+    layout: { background: { type: ColorType.Solid, color: look.background }, textColor: look.textColor, fontSize: look.fontSize },
+    grid: { vertLines: { color: look.gridColor }, horzLines: { color: look.gridColor } },
+    // Bar times already carry the phone's offset, so the axis reads local time as it is.
+    timeScale: { timeVisible: true, secondsVisible: false },
+    crosshair: { mode: CrosshairMode.Normal },
+    ...(look.rightScaleMinWidth ? { rightPriceScale: { minimumWidth: look.rightScaleMinWidth } } : {}),
+  });
+  return new LightweightChart(api);
+};
