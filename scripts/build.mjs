@@ -24,9 +24,9 @@ async function buildPage() {
     legalComments: 'linked',
     logLevel: 'warning',
   });
-  // Static files: every .html, the icon and the licence notices sit beside the bundle.
+  // Static files: every .html, the icon, the legal pages' stylesheet and the licence notices sit beside the bundle.
   for (const name of await readdir(path.join(root, 'www'))) {
-    if (/\.(html|svg|png|ico|txt)$/.test(name)) await cp(path.join(root, 'www', name), path.join(dir, name));
+    if (/\.(html|svg|png|ico|txt|css)$/.test(name)) await cp(path.join(root, 'www', name), path.join(dir, name));
   }
 }
 
