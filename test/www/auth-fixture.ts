@@ -58,16 +58,19 @@ export function fakeService(routes: Record<string, Route> = {}): FakeService {
   return svc;
 }
 
-/** Lets every settled promise run its callbacks (answers of the fake service, chained awaits). */
+// Taken before any test fakes the timers: reading a Response body needs real turns of the loop.
+const realImmediate: (cb: () => void) => unknown = globalThis.setImmediate.bind(globalThis);
+
+/** Lets the fake service's answers and every chained await run to the end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await new Promise<void>((res) => realImmediate(res));
 }
 
-export interface FakeBridge { token: string; notify: ReturnType<typeof vi.fn> }
+export interface FakeBridge { token: string; notify: (title: string, text: string) => void }
 
 /** Puts a shell bridge on window whose push token a test can change. */
 export function installBridge(token = ''): FakeBridge {
-  const bridge: FakeBridge = { token, notify: vi.fn() };
+  const bridge: FakeBridge = { token, notify: vi.fn<(title: string, text: string) => void>() };
   window.AndroidApp = { notify: bridge.notify, getPushToken: () => bridge.token };
   return bridge;
 }

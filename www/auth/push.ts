@@ -11,8 +11,11 @@ export const PUSH_TOKEN_KEY = 'kvn_push_token';
 /** The shell may hand out its token only a while after start, hence the early retries. */
 export const PUSH_RETRY_DELAYS_MS = [2000, 5000, 12000] as const;
 export const PUSH_CHECK_MS = 60000;
-/** Unregistering runs before logout; a silent service must not hold the logout up for long. */
-const UNREGISTER_TIMEOUT_MS = 8000;
+/**
+ * A request that never answers must neither hold up a logout (which waits for unregistering)
+ * nor block every later registration try.
+ */
+const PUSH_REQUEST_TIMEOUT_MS = 8000;
 
 /** The shell's token; empty when there is no bridge, no token yet, or the bridge throws. */
 export function kvnPushToken(): string {
@@ -45,7 +48,7 @@ export function createPushRegistration(): PushRegistration {
     if (!token || readKey(PUSH_TOKEN_KEY) === token) return;
     inFlight = true;
     try {
-      await authCall('/api/push/register', { method: 'POST', body: { fcmToken: token } });
+      await authCall('/api/push/register', { method: 'POST', body: { fcmToken: token }, timeoutMs: PUSH_REQUEST_TIMEOUT_MS });
       // A logout meanwhile unregistered the phone; marking it registered would stop the next sign-in's registration.
       if (authToken() === signIn) writeKey(PUSH_TOKEN_KEY, token);
     } catch {
@@ -66,7 +69,7 @@ export function createPushRegistration(): PushRegistration {
     removeKey(PUSH_TOKEN_KEY);
     if (!token || !authToken()) return;
     try {
-      await authCall('/api/push/unregister', { method: 'POST', body: { fcmToken: token }, timeoutMs: UNREGISTER_TIMEOUT_MS });
+      await authCall('/api/push/unregister', { method: 'POST', body: { fcmToken: token }, timeoutMs: PUSH_REQUEST_TIMEOUT_MS });
     } catch {
       // Ignored and not retried; the sign-out goes on either way.
     }

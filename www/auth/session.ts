@@ -51,6 +51,7 @@ function signedOut(ctx: AccountContext): void {
 
 export async function logout(ctx: AccountContext): Promise<void> {
   const btn = ctx.refs.logoutBtn;
+  if (btn.disabled) return;
   btn.disabled = true;
   try {
     await ctx.push.unregister();
@@ -65,6 +66,7 @@ export async function logout(ctx: AccountContext): Promise<void> {
 
 export async function deleteAccount(ctx: AccountContext): Promise<void> {
   const { deletePass, deleteBtn } = ctx.refs;
+  if (deleteBtn.disabled) return;
   const password = deletePass.value;
   if (password === '') {
     setMsg(MSG.del, 'Enter your password to confirm.', false);

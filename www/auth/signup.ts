@@ -69,6 +69,7 @@ function startOtpCooldown(btn: HTMLButtonElement): void {
 
 export async function sendOtp(ctx: AccountContext): Promise<void> {
   const { suEmail, otpBtn } = ctx.refs;
+  if (otpBtn.disabled) return;
   const email = suEmail.value.trim();
   if (email === '' || !email.includes('@')) {
     setMsg(MSG.signup, 'Enter a valid email first, then send the OTP.', false);
