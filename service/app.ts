@@ -7,6 +7,10 @@ import type { Db } from './db/database';
 import { candleRoutes } from './candles/routes';
 import { staticRoutes } from './web/static';
 import { BITSTAMP_API } from '../core/endpoints';
+import { accountRoutes } from './accounts/plugin';
+import { mailerFor } from './mail/smtp';
+import type { Mailer } from './mail/mailer';
+import { registerCors } from './web/cors';
 
 export type App = FastifyInstance;
 
@@ -19,6 +23,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Wall clock in ms; tests pin it. */
   now?: () => number;
+  /** Outgoing mail; by default SMTP from the settings, or none. */
+  mailer?: Mailer;
 }
 
 /** Headers whose values are secrets and never reach the log. */
@@ -30,7 +36,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     bodyLimit: 64 * 1024,
     // Ajv: drop unknown fields, never coerce a wrong type into a right one in bodies.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
-    trustProxy: false,
+    trustProxy: deps.config.trustProxy.length > 0 ? deps.config.trustProxy.join(',') : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message: string }, req, reply) => {
@@ -45,8 +51,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
 
   const now = deps.now ?? Date.now;
   const fetchImpl = deps.fetch ?? fetch;
+  await registerCors(app, deps.config.corsOrigins);
   await app.register(candleRoutes, { config: deps.config, db: deps.db, fetch: fetchImpl, now });
   // Account areas register here.
+  await app.register(accountRoutes, { config: deps.config, db: deps.db, now, mailer: deps.mailer ?? mailerFor(deps.config) });
   await app.register(staticRoutes, { wwwDir: deps.config.wwwDir, connectOrigins: [BITSTAMP_API] });
   return app;
 }

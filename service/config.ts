@@ -19,6 +19,20 @@ export interface Config {
   oandaApi: string;
   /** Empty when no gold feed is configured. */
   oandaToken: string;
+  /** The only e-mail domain accepted at sign-up; the page checks the same one. */
+  signupDomain: string;
+  /** SMTP address (smtp[s]://user:pass@host:port) for sign-up codes; empty turns codes off. */
+  smtpUrl: string;
+  /** Sender of the code e-mails. */
+  smtpFrom: string;
+  /** Path of an FCM service-account JSON file; empty means pushes are not sent. */
+  fcmCredentials: string;
+  /** Origins allowed to call the API from another site (exact scheme://host[:port]). */
+  corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs); empty trusts none. */
+  trustProxy: string[];
+  /** Sign-ups allowed per network address per hour; 0 switches the limit off. */
+  signupsPerHour: number;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -33,6 +47,13 @@ export const DEFAULTS: Config = {
   bitstampApi: BITSTAMP_API,
   oandaApi: 'https://api-fxtrade.oanda.com',
   oandaToken: '',
+  signupDomain: 'gmail.com',
+  smtpUrl: '',
+  smtpFrom: 'Korvane <no-reply@localhost>',
+  fcmCredentials: '',
+  corsOrigins: [],
+  trustProxy: [],
+  signupsPerHour: 30,
 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -41,6 +62,28 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '').split(/[\s,]+/).filter((v) => v !== '');
+}
+
+// scheme://host[:port] with nothing after it: what a browser sends in its Origin header.
+const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+const DOMAIN_PATTERN = /^[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const origins = listSetting(env, name).map((o) => o.replace(/\/+$/, ''));
+  for (const o of origins) {
+    if (!ORIGIN_PATTERN.test(o)) throw new Error(`${name}: "${o}" is not an origin like https://app.example.com`);
+  }
+  return origins;
+}
+
+function domainSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const domain = (env[name] || fallback).trim().toLowerCase();
+  if (!DOMAIN_PATTERN.test(domain)) throw new Error(`${name} must be a mail domain like gmail.com, got "${domain}"`);
+  return domain;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -56,5 +99,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bitstampApi: (env.KVN_BITSTAMP_API || DEFAULTS.bitstampApi).replace(/\/+$/, ''),
     oandaApi: (env.KVN_OANDA_API || DEFAULTS.oandaApi).replace(/\/+$/, ''),
     oandaToken: env.KVN_OANDA_TOKEN || '',
+    signupDomain: domainSetting(env, 'KVN_SIGNUP_DOMAIN', DEFAULTS.signupDomain),
+    smtpUrl: env.KVN_SMTP_URL || '',
+    smtpFrom: env.KVN_SMTP_FROM || DEFAULTS.smtpFrom,
+    fcmCredentials: env.KVN_FCM_CREDENTIALS || '',
+    corsOrigins: originsSetting(env, 'KVN_CORS_ORIGINS'),
+    trustProxy: listSetting(env, 'KVN_TRUST_PROXY'),
+    signupsPerHour: intSetting(env, 'KVN_SIGNUPS_PER_HOUR', DEFAULTS.signupsPerHour),
   };
 }
