@@ -25,7 +25,8 @@ function codeMail(code: string): { subject: string; text: string } {
   };
 }
 
-async function requestCode(ctx: AccountContext, rawEmail: string, address: string, log: FastifyBaseLogger) {
+/** False when the mail could not be sent (the code is taken back then). */
+async function requestCode(ctx: AccountContext, rawEmail: string, address: string, log: FastifyBaseLogger): Promise<boolean> {
   if (!ctx.mailer.enabled) throw new Refusal(404, CODES_OFF);
   const email = checkSignupEmail(rawEmail, ctx.config.signupDomain);
   const now = ctx.now();
@@ -41,8 +42,9 @@ async function requestCode(ctx: AccountContext, rawEmail: string, address: strin
     ctx.otp.withdraw(email, now);
     ctx.otpByAddress.undo(address);
     log.error({ err: err instanceof Error ? err.message : String(err) }, 'sign-up code mail failed');
-    throw new Refusal(502, SEND_FAILED);
+    return false;
   }
+  return true;
 }
 
 export async function authRoutes(base: FastifyInstance, ctx: AccountContext): Promise<void> {
@@ -56,9 +58,10 @@ export async function authRoutes(base: FastifyInstance, ctx: AccountContext): Pr
     signUp(ctx, req.body, req.ip),
   );
 
-  app.post('/api/auth/request-otp', { schema: { body: OtpRequestBody, response: { 200: OkAnswer } } }, async (req) => {
-    await requestCode(ctx, req.body.email, req.ip, req.log);
-    return { ok: true };
+  app.post('/api/auth/request-otp', { schema: { body: OtpRequestBody, response: { 200: OkAnswer } } }, async (req, reply) => {
+    if (await requestCode(ctx, req.body.email, req.ip, req.log)) return { ok: true };
+    // Sent here, not thrown: the app hides the text of every 5xx it did not expect.
+    return reply.status(502).send({ error: SEND_FAILED });
   });
 
   app.post('/api/auth/login', { schema: { body: LoginBody, response: { 200: SessionAnswer } } }, async (req) =>
