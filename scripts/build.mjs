@@ -18,7 +18,8 @@ async function buildPage() {
     outdir: dir,
     bundle: true,
     format: 'esm',
-    target: ['es2020', 'chrome80', 'safari14'],
+    // Phone web views are evergreen Chromium; Safari 15 covers iOS hosts.
+    target: ['es2022', 'chrome100', 'safari15'],
     minify: true,
     sourcemap: true,
     legalComments: 'linked',
