@@ -8,7 +8,7 @@ import { logIn } from './login';
 import { OTP_TTL_MS } from './otp';
 import { Refusal } from './refusal';
 import { checkSignupEmail } from './rules';
-import { LoginBody, OkAnswer, OtpRequestBody, SessionAnswer, SignupBody } from './schemas';
+import { ErrorAnswer, LoginBody, OkAnswer, OtpRequestBody, SessionAnswer, SignupBody } from './schemas';
 import { signUp } from './signup';
 import { waitText } from './limiter';
 
@@ -58,7 +58,8 @@ export async function authRoutes(base: FastifyInstance, ctx: AccountContext): Pr
     signUp(ctx, req.body, req.ip),
   );
 
-  app.post('/api/auth/request-otp', { schema: { body: OtpRequestBody, response: { 200: OkAnswer } } }, async (req, reply) => {
+  const otpSchema = { body: OtpRequestBody, response: { 200: OkAnswer, 502: ErrorAnswer } };
+  app.post('/api/auth/request-otp', { schema: otpSchema }, async (req, reply) => {
     if (await requestCode(ctx, req.body.email, req.ip, req.log)) return { ok: true };
     // Sent here, not thrown: the app hides the text of every 5xx it did not expect.
     return reply.status(502).send({ error: SEND_FAILED });

@@ -46,6 +46,7 @@ export const UsernameBody = Type.Object({ username: Text(FIELD_MAX) });
 export const SessionAnswer = Type.Object({ token: Type.String(), user: UserSchema });
 export const UserAnswer = Type.Object({ user: UserSchema });
 export const OkAnswer = Type.Object({ ok: Type.Boolean() });
+export const ErrorAnswer = Type.Object({ error: Type.String() });
 
 export const AdminUsersAnswer = Type.Object({
   users: Type.Array(
