@@ -12,11 +12,16 @@ import { preloadChartModule } from './preload';
 
 let ticker: Ticker | null = null;
 
-/** Runs while the page loads, before page-ready: the pure helpers other modules may call. */
-export function loadChartModule(): void {
+/** The schedule test, the forming bar's close and the notes strip, for the shell and the host. */
+export function publishChartHelpers(doc: Document = document): void {
   window.KVN_METALS_OPEN = metalsMarketOpen;
   window.KVN_FORMING_CLOSE = formingCloseUtc;
-  window.KVN_REFRESH_NOTES = (ms?: number) => refreshMetalsNotes(ms ?? Date.now(), document);
+  window.KVN_REFRESH_NOTES = (ms?: number) => refreshMetalsNotes(ms ?? Date.now(), doc);
+}
+
+/** Runs while the page loads, before page-ready. */
+export function loadChartModule(): void {
+  publishChartHelpers();
   preloadChartModule();
 }
 

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TF_IDS } from '../../../core/timeframes';
+import { publishChartHelpers, startChartModule } from '../../../www/app/start';
+import { fakeChartFactory } from '../fakes/fake-chart';
+import { BITSTAMP, SERVICE, fakeFetch } from '../fakes/fake-fetch';
+import { TZ, cardMarkup, historyReply } from '../fakes/card-fixture';
+
+const SAT = Date.UTC(2025, 0, 11, 12, 0, 30);
+
+function page(): string {
+  const chips = TF_IDS.map((tf) => `<button class="tf-chip" data-tf="${tf}">${tf}</button>`).join('');
+  return ['btc', 'gold', 'eth', 'sol'].map(cardMarkup).join('') +
+    '<div id="gold-note" class="note-strip" data-note-layout="1" hidden>Forex Market off</div>' +
+    `<div id="tfBackdrop" hidden></div><div id="tfSheet" hidden><span id="tfTitle">Interval</span><button id="tfClose">✕</button>${chips}</div>`;
+}
+
+function start() {
+  const fetch = fakeFetch(historyReply);
+  const factory = fakeChartFactory();
+  publishChartHelpers(document);
+  startChartModule({
+    chartFactory: factory, fetch, tzShift: TZ, bitstampBase: BITSTAMP, serviceBase: () => SERVICE, observeSize: () => undefined,
+  });
+  return { fetch, factory };
+}
+
+const $ = (id: string): HTMLElement => {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(id);
+  return e;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: SAT });
+  document.body.innerHTML = page();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.__cards;
+  delete window.KVN;
+  delete window.WLFeed;
+});
+
+describe('chart module start-up', () => {
+  it('creates the four cards in market order, boots the watchlist feed and publishes the entry points', () => {
+    const boot = vi.fn();
+    window.WLFeed = { setPrice: () => {}, render: () => {}, onShow: () => {}, boot };
+    const { factory } = start();
+    expect(window.__cards?.map((c) => c.key)).toEqual(['btc', 'gold', 'eth', 'sol']);
+    expect(factory.charts.map((c) => c.el.id)).toEqual(['chart-btc', 'chart-gold', 'chart-eth', 'chart-sol']);
+    expect(boot).toHaveBeenCalledTimes(1);
+    expect(window.KVN?.card('eth')).toBe(window.__cards?.[2]);
+    expect(window.KVN?.card('doge')).toBeUndefined();
+    expect(window.KVN_METALS_OPEN?.(SAT)).toBe(false);
+    expect(window.KVN_FORMING_CLOSE?.(SAT / 1000, '1h')).toBe(Date.UTC(2025, 0, 11, 13) / 1000);
+  });
+
+  it('KVN forwards signals to the card when it can draw them, and ignores unknown keys', () => {
+    start();
+    const gold = window.__cards?.[1];
+    if (!gold) throw new Error('no gold card');
+    const got: unknown[] = [];
+    gold.renderSignal = (sig) => got.push(sig);
+    gold.clearSignal = () => got.push('cleared');
+    window.KVN?.renderSignal('gold', { trades: [] });
+    window.KVN?.clearSignal('gold');
+    expect(got).toEqual([{ trades: [] }, 'cleared']);
+    expect(() => window.KVN?.renderSignal('btc', {})).not.toThrow(); // no signal drawing yet
+    expect(() => window.KVN?.clearSignal('nope')).not.toThrow();
+  });
+
+  it('the first tick runs at once: on a Saturday with gold on screen the strip shows', async () => {
+    start();
+    expect($('gold-note').hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect($('tagcd-btc').hidden).toBe(false);
+    expect($('tagcd-gold').hidden).toBe(true);
+    expect($('status-gold').textContent).toBe('Market is closed — showing last candles (XAU/USD 3m)');
+  });
+
+  it('BTC through the sheet to 1 Week: button "1W ▾", reloaded from the service, others unchanged', async () => {
+    const { fetch } = start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = fetch.calls.length;
+    $('tfbtn-btc').click();
+    expect($('tfTitle').textContent).toBe('Interval — BTC/USD');
+    document.querySelector<HTMLElement>('.tf-chip[data-tf="1W"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = fetch.calls.slice(before).map((u) => `${u.origin}${u.pathname}?${u.searchParams}`);
+    expect(sent[0]).toBe(`${SERVICE}/api/candles?market=btc&tf=1W&limit=1500`);
+    expect($('tfbtn-btc').textContent).toBe('1W ▾');
+    expect($('status-btc').textContent).toBe('● Live — BTC/USD (Bitstamp) 1W');
+    expect(window.__cards?.map((c) => c.tf)).toEqual(['1W', '3m', '3m', '3m']);
+  });
+});
