@@ -1,0 +1,151 @@
+/**
+ * The shell in a real browser against the real service: views, the split layout at phone
+ * and desktop sizes, an update notice with markup characters, and phone-size screenshots.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, screenshotDir, sharedData, startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  mkdirSync(screenshotDir, { recursive: true });
+  // Replay data gives gold a feed, so no request of the page is refused.
+  h = await startHarness({ config: { marketData: 'replay', replayDir: sharedData } });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function box(page: Page, id: string) {
+  const b = await page.locator(`#${id}`).boundingBox();
+  if (!b) throw new Error(`#${id} is not on screen`);
+  return b;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(screenshotDir, name) });
+}
+
+function serviceHasNotices(): boolean {
+  return h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'notices'").get() !== undefined;
+}
+
+/**
+ * Publishes a notice 45 minutes old and opens the page: through the service's own table when
+ * the account service keeps one, else by answering the page's notices request.
+ */
+async function pageWithNotice(title: string, body: string): Promise<Page> {
+  const ts = Date.now() - 45 * 60_000;
+  if (serviceHasNotices()) {
+    h.db.prepare('INSERT INTO notices (title, body, ts) VALUES (?, ?, ?)').run(title, body, ts);
+    return h.openPage({ viewport: PHONE });
+  }
+  const page = await h.openPage({ viewport: PHONE });
+  await page.route('**/api/notices', (route) => route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ notices: [{ id: 1, title, body, ts }] }),
+  }));
+  await page.reload();
+  return page;
+}
+
+describe('shell', () => {
+  it('phone: chart view fills the screen; watchlist rows get prices and open charts', async () => {
+    const page = await h.openPage({ viewport: PHONE });
+    await expect.poll(() => page.locator('#status-btc').textContent(), { timeout: 30_000 }).toContain('● Live');
+    const chart = await box(page, 'chart-btc');
+    const nav = await box(page, 'nav-chart');
+    expect(chart.width).toBeGreaterThan(300);
+    expect(chart.height, 'the chart takes most of the height between header and navigation').toBeGreaterThan(400);
+    expect(chart.y + chart.height).toBeLessThan(nav.y);
+    const scrollable = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight);
+    expect(scrollable, 'the chart view does not scroll').toBe(false);
+    await shot(page, 'shell-phone-chart.png');
+
+    await page.click('#nav-watchlist');
+    await expect.poll(() => page.locator('#wl-price-btc').textContent(), { timeout: 15_000 }).toMatch(/^\$\d/);
+    expect(await page.locator('#view-watchlist').isVisible()).toBe(true);
+    expect(await page.locator('#view-chart').isVisible()).toBe(false);
+    await shot(page, 'shell-phone-watchlist.png');
+
+    await page.click('#wl-row-sol');
+    expect(await page.locator('#card-sol').isVisible()).toBe(true);
+    expect(await page.locator('#card-btc').isVisible()).toBe(false);
+    expect(await page.locator('#symrow').isVisible()).toBe(true);
+  });
+
+  it('phone: split stacks BTC over gold, each with its own toolbar on screen', async () => {
+    const page = await h.openPage({ viewport: PHONE });
+    await page.click('#btn-split-btc');
+    const btc = await box(page, 'chart-btc');
+    const gold = await box(page, 'chart-gold');
+    expect(gold.y).toBeGreaterThan(btc.y + btc.height - 1);
+    expect(btc.height).toBeGreaterThan(150);
+    expect(gold.height).toBeGreaterThan(150);
+    const toolbar = await box(page, 'btn-more-gold');
+    const nav = await box(page, 'nav-chart');
+    expect(toolbar.y + toolbar.height).toBeLessThanOrEqual(nav.y);
+    expect(await page.locator('#btn-split-gold .lbl').textContent()).toBe('Single');
+    await shot(page, 'shell-phone-split.png');
+  });
+
+  it('desktop: split shows BTC and gold side by side', async () => {
+    const page = await h.openPage({ viewport: DESKTOP });
+    await page.click('#btn-split-btc');
+    expect(await page.locator('#symrow').isVisible()).toBe(false);
+    const btc = await box(page, 'chart-btc');
+    const gold = await box(page, 'chart-gold');
+    expect(Math.abs(btc.y - gold.y), 'same row').toBeLessThan(2);
+    expect(gold.x).toBeGreaterThan(btc.x + btc.width - 1);
+    expect(btc.width).toBeGreaterThan(400);
+    expect(Math.abs(btc.width - gold.width)).toBeLessThan(4);
+    // the charts follow their boxes once the layout changes
+    await expect.poll(() => page.evaluate(() => {
+      const canvas = document.querySelector('#chart-gold canvas');
+      return canvas ? canvas.getBoundingClientRect().width : 0;
+    }), { timeout: 5000 }).toBeGreaterThan(300);
+    await shot(page, 'shell-desktop-split.png');
+    await page.click('#btn-split-gold');
+    expect(await page.locator('#card-gold').isVisible()).toBe(true);
+    expect(await page.locator('#card-btc').isVisible()).toBe(false);
+    expect(await page.locator('#sym-gold').getAttribute('class')).toContain('active');
+  });
+
+  it('a published notice shows with its badge, markup characters as plain text', async () => {
+    const title = '<b>New</b> & "improved" <img src=x>';
+    const body = '<script>alert(1)</script> 1 < 2';
+    const page = await pageWithNotice(title, body);
+    await expect.poll(() => page.locator('#noticeDot').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator('#noticeDot').textContent()).toBe('1');
+    await page.click('#btnNotices');
+    const item = page.locator('#noticesList .notice').first();
+    await expect.poll(() => item.locator('.notice-title').textContent()).toBe(title);
+    expect(await item.locator('.notice-body').textContent()).toBe(body);
+    expect(await item.locator('.notice-time').textContent()).toBe('45 min ago');
+    expect(await page.locator('#noticesList img, #noticesList b, #noticesList script').count()).toBe(0);
+    expect(await page.locator('#noticeDot').isVisible()).toBe(false);
+    await shot(page, 'shell-phone-notices.png');
+  });
+
+  it('the legal pages load and link to each other and back', async () => {
+    const page = await h.openPage({ viewport: PHONE, path: '/privacy.html' });
+    expect(await page.locator('h1').textContent()).toBe('Privacy Policy');
+    await page.click('footer >> text=Terms & Disclaimer');
+    expect(await page.locator('h1').textContent()).toBe('Terms of Use & Disclaimer');
+    await page.click('footer >> text=Copyright');
+    expect(await page.locator('h1').textContent()).toBe('Copyright & Intellectual Property');
+    expect(await page.locator('.effective').textContent()).toMatch(/^Effective date:/);
+    await page.click('text=← Back to the app');
+    await expect.poll(() => page.locator('#view-chart').isVisible()).toBe(true);
+  });
+
+  it('no page errors', () => {
+    // Chromium reports every refused request; a gold feed that is not set up answers 503 by design.
+    const goldPending = /Failed to load resource: the server responded with a status of 503/;
+    expect(h.pageErrors.filter((e) => !goldPending.test(e))).toEqual([]);
+  });
+});
