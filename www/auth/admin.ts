@@ -49,6 +49,49 @@ function buildAdminView(section: HTMLElement): AdminRefs {
   return { content, search, list, refresh };
 }
 
+/** A Remove button with its own two-tap arming; a success reloads the list. */
+function removeButton(username: string, reload: () => Promise<void>, alert: (text: string) => void): HTMLButtonElement {
+  const btn = h('button', { type: 'button', class: 'auth-btn auth-btn-small adm-remove' }, [REMOVE_LABEL]);
+  let disarm: ReturnType<typeof setTimeout> | null = null;
+  const setArmed = (armed: boolean): void => {
+    btn.classList.toggle('armed', armed);
+    btn.textContent = armed ? REMOVE_ARMED_LABEL : REMOVE_LABEL;
+  };
+  btn.addEventListener('click', () => {
+    if (btn.disabled) return;
+    if (!disarm) {
+      setArmed(true);
+      disarm = setTimeout(() => { disarm = null; setArmed(false); }, REMOVE_ARM_MS);
+      return;
+    }
+    clearTimeout(disarm);
+    disarm = null;
+    btn.disabled = true;
+    btn.textContent = 'Removing…';
+    authCall('/api/admin/remove-user', { method: 'POST', body: { username } })
+      .then(reload, (err: unknown) => {
+        btn.disabled = false;
+        setArmed(false);
+        alert(failureText(err, 'Could not remove this user.'));
+      });
+  });
+  return btn;
+}
+
+/** One list row; no Remove on the signed-in user's own row nor on any administrator's. */
+function userRow(entry: UserEntry, me: string, remover: (username: string) => HTMLButtonElement): HTMLElement {
+  const username = str(entry.username);
+  const admin = entry.isAdmin === true;
+  const self = me !== '' && username === me;
+  const title = str(entry.name) + (admin ? ' ⭐ Admin' : '') + (self ? ' (you)' : '');
+  const el = h('div', { class: 'adm-row' }, [
+    h('div', { class: 'adm-name' }, [title]),
+    h('div', { class: 'adm-sub' }, [`@${username} • ${str(entry.email)}`]),
+  ]);
+  if (!self && !admin) el.append(remover(username));
+  return el;
+}
+
 /** Builds the Admin view into `section` (the empty view-admin) and returns its operations. */
 export function createAdminPanel(section: HTMLElement, deps: AdminDeps): AdminPanel {
   const refs = buildAdminView(section);
@@ -57,48 +100,7 @@ export function createAdminPanel(section: HTMLElement, deps: AdminDeps): AdminPa
   let generation = 0;
 
   const note = (text: string): void => refs.list.replaceChildren(h('div', { class: 'adm-note' }, [text]));
-
-  function removeButton(username: string): HTMLButtonElement {
-    const btn = h('button', { type: 'button', class: 'auth-btn auth-btn-small adm-remove' }, [REMOVE_LABEL]);
-    let disarm: ReturnType<typeof setTimeout> | null = null;
-    const setArmed = (armed: boolean): void => {
-      btn.classList.toggle('armed', armed);
-      btn.textContent = armed ? REMOVE_ARMED_LABEL : REMOVE_LABEL;
-    };
-    btn.addEventListener('click', () => {
-      if (btn.disabled) return;
-      if (!disarm) {
-        setArmed(true);
-        disarm = setTimeout(() => { disarm = null; setArmed(false); }, REMOVE_ARM_MS);
-        return;
-      }
-      clearTimeout(disarm);
-      disarm = null;
-      btn.disabled = true;
-      btn.textContent = 'Removing…';
-      authCall('/api/admin/remove-user', { method: 'POST', body: { username } })
-        .then(() => loadAdminUsers())
-        .catch((err: unknown) => {
-          btn.disabled = false;
-          setArmed(false);
-          deps.alert(failureText(err, 'Could not remove this user.'));
-        });
-    });
-    return btn;
-  }
-
-  function row(entry: UserEntry, me: string): HTMLElement {
-    const username = str(entry.username);
-    const admin = entry.isAdmin === true;
-    const self = me !== '' && username === me;
-    const title = str(entry.name) + (admin ? ' ⭐ Admin' : '') + (self ? ' (you)' : '');
-    const el = h('div', { class: 'adm-row' }, [
-      h('div', { class: 'adm-name' }, [title]),
-      h('div', { class: 'adm-sub' }, [`@${username} • ${str(entry.email)}`]),
-    ]);
-    if (!self && !admin) el.append(removeButton(username));
-    return el;
-  }
+  const remover = (username: string): HTMLButtonElement => removeButton(username, loadAdminUsers, deps.alert);
 
   function renderAdminUsers(): void {
     const query = refs.search.value.trim().toLowerCase();
@@ -106,7 +108,7 @@ export function createAdminPanel(section: HTMLElement, deps: AdminDeps): AdminPa
     const shown = filterUsers(adminUsersCache, query);
     if (shown.length === 0) return note(`No user found for "${query}".`);
     const me = str(cachedUser()?.username);
-    refs.list.replaceChildren(...shown.map((u) => row(u, me)));
+    refs.list.replaceChildren(...shown.map((u) => userRow(u, me, remover)));
   }
 
   async function loadAdminUsers(): Promise<void> {
