@@ -1,0 +1,136 @@
+/**
+ * The chart cards in a real Chromium against the real service: Bitstamp answered from recorded
+ * minutes, the service replaying the recorded BTC minutes only (so gold has no feed).
+ */
+
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, screenshotDir, sharedData, startHarness, type Harness } from './harness';
+
+const LIVE_BTC_3M = '● Live — BTC/USD (Bitstamp) 3m';
+const UP_RGB = [0x08, 0x99, 0x81];
+const DOWN_RGB = [0xf2, 0x36, 0x45];
+
+let h: Harness;
+let replayDir: string;
+let page: Page;
+const bitstampUrls: URL[] = [];
+
+beforeAll(async () => {
+  replayDir = mkdtempSync(path.join(os.tmpdir(), 'kvn-replay-'));
+  symlinkSync(path.join(sharedData, 'btcusd-1m.csv'), path.join(replayDir, 'btcusd-1m.csv'));
+  h = await startHarness({ config: { marketData: 'replay', replayDir } });
+  page = await h.openPage({ viewport: PHONE });
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/api/v2/ohlc/')) bitstampUrls.push(u);
+  });
+});
+
+afterAll(async () => {
+  await h?.close();
+  if (replayDir) rmSync(replayDir, { recursive: true, force: true });
+});
+
+const text = (id: string) => page.locator(`#${id}`).textContent();
+
+/** Pixels of the up and down candle colours on the chart's canvases. */
+async function candlePixels(key: string): Promise<{ up: number; down: number }> {
+  return page.evaluate(({ key, up, down }) => {
+    const near = (d: Uint8ClampedArray, i: number, c: number[]) =>
+      Math.abs((d[i] ?? 0) - (c[0] ?? 0)) < 8 && Math.abs((d[i + 1] ?? 0) - (c[1] ?? 0)) < 8 && Math.abs((d[i + 2] ?? 0) - (c[2] ?? 0)) < 8;
+    let u = 0;
+    let dn = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>(`#chart-${key} canvas`)) {
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0 || canvas.height === 0) continue;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; i < data.length; i += 4) {
+        if (near(data, i, up)) u++;
+        else if (near(data, i, down)) dn++;
+      }
+    }
+    return { up: u, down: dn };
+  }, { key, up: UP_RGB, down: DOWN_RGB });
+}
+
+describe('chart cards in the browser', () => {
+  it('BTC goes live from Bitstamp with candles painted, the price in the legend and a running countdown', async () => {
+    await expect.poll(() => text('status-btc'), { timeout: 20_000 }).toBe(LIVE_BTC_3M);
+    expect(await page.locator('#status-btc').getAttribute('class')).toContain('st-live');
+    expect(await text('price-btc')).toMatch(/^\$\d{1,3}(,\d{3})*\.\d{2}$/);
+    expect(await text('ohlc-btc')).toMatch(/^O [\d,.]+ {2}H [\d,.]+ {2}L [\d,.]+ {2}C [\d,.]+ {2}• {2}3m$/);
+    const bars = await page.evaluate(() => window.__cards?.[0]?.bars.length ?? 0);
+    expect(bars).toBe(1500);
+    // The listener came after the page opened; the page's own resource log has the first requests.
+    const sent = (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)))
+      .map((u) => new URL(u)).filter((u) => u.pathname === '/api/v2/ohlc/btcusd/');
+    const first = sent[0];
+    expect([first?.searchParams.get('step'), first?.searchParams.get('limit'), first?.searchParams.has('end')]).toEqual(['180', '1000', false]);
+    expect(sent.some((u) => u.searchParams.get('limit') === '500' && u.searchParams.has('end')), 'the older page').toBe(true);
+    const px = await candlePixels('btc');
+    expect(px.up, 'green candle pixels').toBeGreaterThan(200);
+    expect(px.down, 'red candle pixels').toBeGreaterThan(200);
+    await expect.poll(() => page.locator('#tagcd-btc').isVisible(), { timeout: 5000 }).toBe(true);
+    const cd = await text('tagcd-btc');
+    expect(cd).toMatch(/^0[0-2]:\d\d$/);
+    await page.waitForTimeout(2100);
+    expect(await text('tagcd-btc')).not.toBe(cd);
+  });
+
+  it('polls Bitstamp for the 2 newest bars every 5 s', async () => {
+    const before = bitstampUrls.filter((u) => u.searchParams.get('limit') === '2').length;
+    await page.waitForTimeout(5500);
+    const after = bitstampUrls.filter((u) => u.searchParams.get('limit') === '2').length;
+    expect(after - before).toBeGreaterThanOrEqual(1);
+  });
+
+  it('takes a phone-size screenshot of the chart view', async () => {
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: path.join(screenshotDir, 'chart-phone-btc-3m.png') });
+  });
+
+  it('switches BTC to 4h through the sheet and loads it from the service', async () => {
+    await page.locator('#tfbtn-btc').click();
+    await expect.poll(() => page.locator('#tfSheet').isVisible()).toBe(true);
+    expect(await text('tfTitle')).toBe('Interval — BTC/USD');
+    expect(await page.locator('.tf-chip.active').getAttribute('data-tf')).toBe('3m');
+    const answer = page.waitForResponse((r) => r.url().includes('/api/candles?market=btc&tf=4h&limit=1500'));
+    await page.locator('.tf-chip[data-tf="4h"]').click();
+    expect((await answer).status()).toBe(200);
+    expect(await page.locator('#tfSheet').isVisible()).toBe(false);
+    expect(await text('tfbtn-btc')).toBe('4h ▾');
+    await expect.poll(() => text('status-btc'), { timeout: 15_000 }).toBe('● Live — BTC/USD (Bitstamp) 4h');
+    const times = await page.evaluate(() => {
+      const c = window.__cards?.[0];
+      return c ? c.bars.map((b) => b.time - (-new Date().getTimezoneOffset() * 60)) : [];
+    });
+    expect(times.length).toBeGreaterThan(10);
+    expect(times.every((t) => t % 14_400 === 0), 'bars open on the UTC 4h grid').toBe(true);
+    expect((await candlePixels('btc')).up).toBeGreaterThan(50);
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: path.join(screenshotDir, 'chart-phone-btc-4h.png') });
+  });
+
+  it('shows gold pending while the service has no gold feed', async () => {
+    await expect.poll(() => text('status-gold'), { timeout: 10_000 }).toBe('Data connection pending');
+    expect(await text('ohlc-gold')).toBe(
+      'The real XAU/USD (Dukascopy) data connection is still pending — as soon as it connects, the chart will go live by itself.',
+    );
+    expect(await page.locator('#status-gold').getAttribute('class')).toContain('st-warn');
+    await page.locator('#sym-gold').click();
+    await expect.poll(() => page.locator('#card-gold').isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(screenshotDir, 'chart-phone-gold-pending.png') });
+  });
+
+  it('the other crypto cards load too, and the page reports no errors', async () => {
+    await expect.poll(() => text('status-eth'), { timeout: 20_000 }).toBe('● Live — ETH/USD (Bitstamp) 3m');
+    await expect.poll(() => text('status-sol'), { timeout: 20_000 }).toBe('● Live — SOL/USD (Bitstamp) 3m');
+    // Chromium logs every non-2xx answer; gold's expected 503 is not a page fault.
+    const errors = h.pageErrors.filter((e) => !/Failed to load resource: the server responded with a status of 503/.test(e));
+    expect(errors).toEqual([]);
+  });
+});
