@@ -1,0 +1,129 @@
+/**
+ * Candles played back from recorded minute files, for offline use and tests.
+ *
+ * The bar forming now is the recorded bar of the same weekday and time of day (the tape
+ * repeats every whole number of weeks). The current minute is played whole, as recorded.
+ * History reaches back one loop, so no recorded minute shows twice; a bucket cut by that
+ * window's start shows only its minutes inside the window. Nothing is stored.
+ */
+
+import type { MarketKey } from '../../core/markets';
+import { bucketStartUtc, nextBucketUtc, TF_SEC, type TfId } from '../../core/timeframes';
+import { CandleError, candlesJson, GOLD_NOT_CONFIGURED, MAX_BARS, type Candle } from './candle';
+import { FailureMemo, type CandleBook } from './book';
+import { InFlight } from './inflight';
+import { appendCandle } from './rollup';
+import { loadReplayTape, replayFile, type ReplayTape } from './replay-tape';
+
+const MINUTE = 60;
+/** Rebuilds read this many bar lengths per kept bar, so weekends and breaks do not starve the answer. */
+const REBUILD_REACH = 4;
+/** A file that failed to load is tried again after this pause. */
+const RELOAD_PAUSE_MS = 10_000;
+
+/** One timeframe's played bars, advanced minute by minute. */
+class ReplaySeries {
+  private bars: Candle[] = [];
+  /** Minutes opening before this second are in; NaN before the first build. */
+  private to = NaN;
+  private windowStart = NaN;
+
+  constructor(private readonly tf: TfId) {}
+
+  /** Brings the bars up to the window [windowStart, end) and returns them. */
+  advance(tape: ReplayTape, windowStart: number, end: number): readonly Candle[] {
+    if (Number.isNaN(this.to) || end < this.to || end - this.to > tape.period) this.rebuild(tape, windowStart, end);
+    else if (end > this.to) {
+      tape.forEach(this.to, end, (c) => appendCandle(this.bars, c, this.tf));
+      this.to = end;
+      this.trim();
+      this.slide(tape, windowStart);
+    }
+    return this.bars;
+  }
+
+  private rebuild(tape: ReplayTape, windowStart: number, end: number): void {
+    const reach = bucketStartUtc(end - REBUILD_REACH * (MAX_BARS + 1) * TF_SEC[this.tf], this.tf);
+    const from = Math.max(windowStart, reach);
+    this.bars = [];
+    tape.forEach(from, end, (c) => appendCandle(this.bars, c, this.tf));
+    this.to = end;
+    this.windowStart = from;
+    this.trim();
+  }
+
+  /** Drops bars that left the window and rebuilds the one the window's start now cuts. */
+  private slide(tape: ReplayTape, windowStart: number): void {
+    if (windowStart <= this.windowStart) return;
+    this.windowStart = windowStart;
+    while (this.bars[0] && nextBucketUtc(this.bars[0].t, this.tf) <= windowStart) this.bars.shift();
+    const first = this.bars[0];
+    if (!first || first.t >= windowStart) return;
+    const part: Candle[] = [];
+    tape.forEach(windowStart, Math.min(nextBucketUtc(first.t, this.tf), this.to), (c) => appendCandle(part, c, this.tf));
+    const rebuilt = part[0];
+    if (rebuilt) this.bars[0] = rebuilt;
+    else this.bars.shift();
+  }
+
+  private trim(): void {
+    if (this.bars.length > MAX_BARS) this.bars.splice(0, this.bars.length - MAX_BARS);
+  }
+}
+
+interface ReplayMarket {
+  tape: ReplayTape;
+  series: Map<TfId, ReplaySeries>;
+  /** Answers of the minute `jsonEnd` ends. */
+  json: Map<string, string>;
+  jsonEnd: number;
+}
+
+export class ReplayBook implements CandleBook {
+  private readonly markets = new Map<MarketKey, ReplayMarket>();
+  private readonly inflight = new InFlight();
+  private readonly failures = new FailureMemo(RELOAD_PAUSE_MS);
+
+  constructor(
+    private readonly dir: string,
+    private readonly now: () => number,
+  ) {}
+
+  async answer(market: MarketKey, tf: TfId, limit: number): Promise<string> {
+    const m = this.markets.get(market) ?? (await this.inflight.run(`load:${market}`, () => this.load(market)));
+    const end = Math.floor(this.now() / 1000 / MINUTE) * MINUTE + MINUTE;
+    if (end !== m.jsonEnd) {
+      m.json.clear();
+      m.jsonEnd = end;
+    }
+    const key = `${tf}:${limit}`;
+    let json = m.json.get(key);
+    if (json === undefined) {
+      let series = m.series.get(tf);
+      if (!series) m.series.set(tf, (series = new ReplaySeries(tf)));
+      json = candlesJson(series.advance(m.tape, end - m.tape.period, end), limit);
+      m.json.set(key, json);
+    }
+    return json;
+  }
+
+  private async load(market: MarketKey): Promise<ReplayMarket> {
+    const known = this.markets.get(market);
+    if (known) return known;
+    const file = replayFile(this.dir, market);
+    // A market without a file answers as if its feed were not set up.
+    if (!file) throw new CandleError(503, market === 'gold' ? GOLD_NOT_CONFIGURED : `no replay data for ${market}`);
+    this.failures.check(market, this.now());
+    let tape: ReplayTape;
+    try {
+      tape = await loadReplayTape(file);
+    } catch {
+      const failure = new CandleError(503, `replay data for ${market} unreadable`);
+      this.failures.note(market, this.now(), failure);
+      throw failure;
+    }
+    const m: ReplayMarket = { tape, series: new Map(), json: new Map(), jsonEnd: NaN };
+    this.markets.set(market, m);
+    return m;
+  }
+}

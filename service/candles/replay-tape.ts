@@ -1,0 +1,93 @@
+/**
+ * A market's recorded 1-minute candles played back as a timeline that repeats every whole
+ * number of weeks, so every played bar keeps its historical weekday and time of day.
+ */
+
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import { marketOf, type MarketKey } from '../../core/markets';
+import type { Candle } from './candle';
+import { isSaneCandle } from './candle';
+
+const WEEK = 604800;
+const MINUTE = 60;
+const gunzipAsync = promisify(gunzip);
+
+/** Gold's file carries the instrument's name, the crypto files their Bitstamp pair. */
+function fileStem(market: MarketKey): string {
+  return market === 'gold' ? 'xauusd-1m' : `${marketOf(market).pair}-1m`;
+}
+
+/** The replay file of `market` in `dir`, plain or gzip, or null when there is none. */
+export function replayFile(dir: string, market: MarketKey): string | null {
+  for (const ext of ['.csv', '.csv.gz']) {
+    const file = path.join(dir, fileStem(market) + ext);
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+export class ReplayTape {
+  /** Length of one loop: the whole weeks the data covers (at least one). */
+  readonly period: number;
+  private readonly start: number;
+
+  /** `rows` ascending, unique, on the minute grid. */
+  constructor(private readonly rows: readonly Candle[]) {
+    const first = rows[0];
+    const last = rows[rows.length - 1];
+    if (!first || !last) throw new Error('replay tape needs at least one candle');
+    this.start = first.t;
+    this.period = Math.max(1, Math.floor((last.t + MINUTE - first.t) / WEEK)) * WEEK;
+  }
+
+  /** Calls `visit` for every played minute opening in [fromSec, toSec), in time order. */
+  forEach(fromSec: number, toSec: number, visit: (c: Candle) => void): void {
+    const firstLoop = Math.floor((fromSec - this.start) / this.period);
+    for (let loop = firstLoop; this.start + loop * this.period < toSec; loop++) {
+      const shift = loop * this.period;
+      const lo = Math.max(fromSec - shift, this.start);
+      const hi = Math.min(toSec - shift, this.start + this.period);
+      for (let i = this.indexAtOrAfter(lo); i < this.rows.length; i++) {
+        const r = this.rows[i] as Candle;
+        if (r.t >= hi) break;
+        visit({ t: r.t + shift, o: r.o, h: r.h, l: r.l, c: r.c, v: r.v });
+      }
+    }
+  }
+
+  private indexAtOrAfter(t: number): number {
+    let lo = 0;
+    let hi = this.rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.rows[mid] as Candle).t < t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+/** Reads `time,open,high,low,close,volume` rows; malformed or off-grid rows are skipped. */
+export function parseReplayCsv(text: string): Candle[] {
+  const out: Candle[] = [];
+  for (const line of text.split('\n')) {
+    const f = line.trim().split(',');
+    if (f.length < 6) continue;
+    const c: Candle = { t: Number(f[0]), o: Number(f[1]), h: Number(f[2]), l: Number(f[3]), c: Number(f[4]), v: Number(f[5]) };
+    if (isSaneCandle(c) && c.t % MINUTE === 0) out.push(c);
+  }
+  out.sort((a, b) => a.t - b.t);
+  return out.filter((c, i) => i === 0 || (out[i - 1] as Candle).t !== c.t);
+}
+
+export async function loadReplayTape(file: string): Promise<ReplayTape> {
+  const raw = await readFile(file);
+  const text = file.endsWith('.gz') ? (await gunzipAsync(raw)).toString('utf8') : raw.toString('utf8');
+  const rows = parseReplayCsv(text);
+  if (rows.length === 0) throw new Error(`${path.basename(file)} holds no candles`);
+  return new ReplayTape(rows);
+}
