@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../../service/accounts/passwords';
 import { createUsersRepo } from '../../service/accounts/users';
+import { codeOf, startSmtpStub, type SmtpStub } from '../service/support/smtp-stub';
 import { screenshotDir, sharedData, startHarness, type Harness } from './harness';
 
 const PASSWORD = 'Mop#5078x';
@@ -164,5 +165,43 @@ describe('account round trip in the browser', () => {
     await page.waitForSelector('#nav-admin[hidden]', { state: 'attached' });
     expect(await page.evaluate(() => window.uiState?.view)).toBe('account');
     expect(h.pageErrors).toEqual([]);
+  });
+});
+
+describe('sign-up with e-mailed codes', () => {
+  let hc: Harness;
+  let smtp: SmtpStub;
+  beforeAll(async () => {
+    smtp = await startSmtpStub();
+    hc = await startHarness({ config: { marketData: 'replay', replayDir: sharedData, smtpUrl: smtp.url } });
+  });
+  afterAll(async () => {
+    await hc?.close();
+    await smtp?.close();
+  });
+
+  it('needs the code from the mail, and locks "Send OTP" while it counts down', async () => {
+    const page = await hc.openPage();
+    await openAccount(page);
+    await page.click('#tab-signup');
+    await page.waitForSelector('#su-otp-row:not([hidden])');
+    await page.fill('#su-name', 'Hina');
+    await page.fill('#su-user', 'hina');
+    await page.fill('#su-email', `hina@${domain}`);
+    await page.fill('#su-pass', PASSWORD);
+    await page.click('#signup-form button[type=submit]');
+    await expect.poll(() => page.textContent('#signup-msg')).toBe('Press "Send OTP" first and enter the 6-digit code sent to your email here.');
+
+    await page.click('#su-otp-btn');
+    await expect.poll(() => page.textContent('#signup-msg')).toContain('The OTP has been sent to your email');
+    expect(await page.isDisabled('#su-otp-btn')).toBe(true);
+    expect(await page.textContent('#su-otp-btn')).toMatch(/^Send OTP \((60|59)s\)$/);
+    await expect.poll(() => smtp.messages.length).toBe(1);
+    await page.fill('#su-otp', codeOf(smtp.messages[0] ?? { from: '', to: [], data: '' }));
+    await shot(page, 'account-signup-code.png');
+    await page.click('#signup-form button[type=submit]');
+    await page.waitForSelector('#profile-box:not([hidden])');
+    expect(await page.textContent('#pf-username')).toBe('@hina');
+    expect(hc.pageErrors).toEqual([]);
   });
 });
