@@ -1,4 +1,31 @@
-/** The owner's command-line tool; commands arrive with the account service. */
+/** Entry of the owner's command-line tool: `npm run admin -- <command>`, on the database the service uses (KVN_DB). */
 
-console.error('usage: npm run admin -- <command>');
-process.exit(2);
+import { loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { UsageError, runAdmin, usage } from './admin/commands';
+import { readSecret } from './admin/secret';
+
+const EXIT_FAILED = 1;
+const EXIT_USAGE = 2;
+
+const config = loadConfig();
+const db = openDatabase(config.dbPath);
+let code = 0;
+try {
+  await runAdmin(db, process.argv.slice(2), {
+    out: (line) => console.log(line),
+    readSecret,
+    now: Date.now,
+  });
+} catch (err) {
+  if (err instanceof UsageError) {
+    console.error(`${err.message}\n\n${usage()}`);
+    code = EXIT_USAGE;
+  } else {
+    console.error(`error: ${err instanceof Error ? err.message : String(err)}`);
+    code = EXIT_FAILED;
+  }
+} finally {
+  db.close();
+}
+process.exit(code);

@@ -9,8 +9,11 @@ import { AVATAR_MAX_BYTES } from './avatar';
 const Text = (maxLength: number) => Type.String({ maxLength });
 const FIELD_MAX = 1000;
 const PASSWORD_FIELD_MAX = 1024;
-/** data:image/jpeg;base64, plus the base64 of the largest accepted photo. */
-export const AVATAR_FIELD_MAX = 64 + Math.ceil(AVATAR_MAX_BYTES / 3) * 4;
+/**
+ * Twice the base64 of the largest accepted photo: a photo somewhat too large still gets the
+ * friendly size message, a far larger body is cut off unread (413).
+ */
+export const AVATAR_FIELD_MAX = 64 + Math.ceil((2 * AVATAR_MAX_BYTES) / 3) * 4;
 const PUSH_TOKEN_MAX = 4096;
 
 export const UserSchema = Type.Object({
