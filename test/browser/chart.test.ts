@@ -115,6 +115,101 @@ describe('chart cards in the browser', () => {
     await page.screenshot({ path: path.join(screenshotDir, 'chart-phone-btc-4h.png') });
   });
 
+  it('the adapter over the real component: conversions, series, scales, price lines, markers, primitives, clicks', async () => {
+    const r = await page.evaluate(async () => {
+      const frames = () => new Promise<void>((res) => requestAnimationFrame(() => requestAnimationFrame(() => res())));
+      const card = window.__cards?.[0];
+      const last = card?.lastBar;
+      if (!card || !last) throw new Error('no BTC bars');
+      const { chart, series } = card;
+      const x = chart.timeToX(last.time);
+      const y = series.priceToY(last.close);
+      const out: Record<string, unknown> = {
+        xBack: x === null ? null : chart.xToTime(x) === last.time,
+        yBack: y === null ? null : Math.abs((series.yToPrice(y) ?? 0) - last.close) < 1,
+        logicalBack: chart.xToLogical(chart.logicalToX(5) ?? -1),
+        spacing: chart.barSpacing(),
+        axis: chart.rightScaleWidth(),
+        pane: chart.paneSize().width,
+        betweenBars: chart.timeToX(last.time - 1),
+      };
+      let ranges = 0;
+      const off = chart.onVisibleLogicalRangeChange(() => ranges++);
+      const range = chart.visibleLogicalRange();
+      if (range) chart.setVisibleLogicalRange({ from: range.from - 10, to: range.to });
+      await frames();
+      off();
+      out.rangeEvents = ranges;
+      chart.scrollToNewest();
+
+      const vol = chart.addSeries('histogram', { priceScaleId: 'vol', priceFormat: 'volume', color: '#26a69a' });
+      vol.setScaleMargins({ top: 0.8, bottom: 0 });
+      vol.setData(card.bars.map((b) => ({ time: b.time, value: b.volume })));
+      const osc = chart.addSeries('line', { fixedRange: { min: 0, max: 100 }, lineWidth: 1, color: '#7e57c2' }, 1);
+      osc.setData([{ time: card.bars[0]?.time ?? 0 }, ...card.bars.slice(1).map((b, i) => ({ time: b.time, value: i % 100 }))]);
+      const line = series.createPriceLine({ price: last.close, color: '#ff9800', lineStyle: 'dotted', title: 'x' });
+      line.update({ price: last.close * 1.001 });
+      series.setMarkers([
+        { time: last.time, position: 'aboveBar', shape: 'arrowDown', color: '#f23645' },
+        { time: card.bars[0]?.time ?? 0, position: 'belowBar', shape: 'arrowUp', color: '#089981' },
+      ]);
+      chart.setInteraction(false);
+      chart.setInteraction(true);
+
+      // A primitive painting a magenta square in device pixels, the way drawings will.
+      const views = [{ renderer: () => ({
+        draw: (target: { useBitmapCoordinateSpace(f: (s: { context: CanvasRenderingContext2D }) => void): void }) =>
+          target.useBitmapCoordinateSpace(({ context }) => {
+            context.fillStyle = '#ff00ff';
+            context.fillRect(10, 10, 30, 30);
+          }),
+      }) }];
+      const prim = { paneViews: () => views } as unknown as Parameters<typeof series.attachPrimitive>[0];
+      const magenta = () => {
+        let n = 0;
+        for (const c of document.querySelectorAll<HTMLCanvasElement>('#chart-btc canvas')) {
+          const ctx = c.getContext('2d');
+          if (!ctx || !c.width || !c.height) continue;
+          const d = ctx.getImageData(0, 0, c.width, c.height).data;
+          for (let i = 0; i < d.length; i += 4) if (d[i] === 255 && d[i + 1] === 0 && d[i + 2] === 255) n++;
+        }
+        return n;
+      };
+      series.attachPrimitive(prim);
+      await frames();
+      out.primitivePixels = magenta();
+      series.detachPrimitive(prim);
+      await frames();
+      out.afterDetach = magenta();
+
+      line.remove();
+      line.remove();
+      series.setMarkers([]);
+      chart.removeSeries(vol);
+      chart.removeSeries(vol);
+      chart.removeSeries(osc);
+      await frames();
+      return out;
+    });
+    expect(r).toMatchObject({ xBack: true, yBack: true, logicalBack: 5, betweenBars: null, afterDetach: 0 });
+    expect(r.spacing).toBeGreaterThan(0);
+    expect(r.axis).toBeGreaterThan(30);
+    expect(r.pane).toBeGreaterThan(200);
+    expect(r.rangeEvents).toBeGreaterThan(0);
+    expect(r.primitivePixels).toBeGreaterThan(500);
+
+    const clicks = page.evaluate(() => new Promise<number | null>((res) => {
+      const off = window.__cards?.[0]?.chart.onClick((c) => {
+        off?.();
+        res(c.time);
+      });
+    }));
+    const box = await page.locator('#chart-btc').boundingBox();
+    if (!box) throw new Error('no chart box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(typeof (await clicks)).toBe('number');
+  });
+
   it('shows gold pending while the service has no gold feed', async () => {
     await expect.poll(() => text('status-gold'), { timeout: 10_000 }).toBe('Data connection pending');
     expect(await text('ohlc-gold')).toBe(
@@ -123,6 +218,9 @@ describe('chart cards in the browser', () => {
     expect(await page.locator('#status-gold').getAttribute('class')).toContain('st-warn');
     await page.locator('#sym-gold').click();
     await expect.poll(() => page.locator('#card-gold').isVisible()).toBe(true);
+    // created hidden at width 0, the chart takes the box's size once shown
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLCanvasElement>('#chart-gold canvas')?.clientWidth ?? 0))
+      .toBeGreaterThan(250);
     await page.screenshot({ path: path.join(screenshotDir, 'chart-phone-gold-pending.png') });
   });
 
@@ -132,5 +230,16 @@ describe('chart cards in the browser', () => {
     // Chromium logs every non-2xx answer; gold's expected 503 is not a page fault.
     const errors = h.pageErrors.filter((e) => !/Failed to load resource: the server responded with a status of 503/.test(e));
     expect(errors).toEqual([]);
+  });
+
+  it('with Bitstamp unreachable BTC goes live from the service', async () => {
+    const down = await h.openPage({ viewport: PHONE, bitstamp: 'down' });
+    await expect.poll(() => down.locator('#status-btc').textContent(), { timeout: 20_000 }).toBe(LIVE_BTC_3M);
+    const svc = await down.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)
+      .filter((u) => u.includes('/api/candles?market=btc&tf=3m')));
+    expect(svc.length).toBeGreaterThan(0);
+    const errors = h.pageErrors.filter((e) => !/Failed to load resource: (net::ERR_CONNECTION_REFUSED|the server responded with a status of 503)/.test(e));
+    expect(errors).toEqual([]);
+    await down.close();
   });
 });
