@@ -1,6 +1,6 @@
 /** Which native candle step each timeframe is seeded from, and how deep. */
 
-import { TF_SEC, type TfId } from '../../core/timeframes';
+import { TF_IDS, TF_SEC, type TfId } from '../../core/timeframes';
 import { MAX_BARS } from './candle';
 
 const DAY = 86400;
@@ -25,4 +25,11 @@ export function seedStep(steps: readonly number[], tf: TfId): number {
 export function seedRows(tf: TfId, step: number): number {
   const len = tf === '1M' ? 31 * DAY : tf === '1Y' ? 366 * DAY : TF_SEC[tf];
   return Math.min(MAX_SEED_ROWS, Math.ceil((MAX_BARS * len) / step) + 1);
+}
+
+/** The deepest history any timeframe seeded from `step` needs, so one fetch serves them all. */
+export function levelDepth(steps: readonly number[], step: number): number {
+  let depth = 0;
+  for (const tf of TF_IDS) if (seedStep(steps, tf) === step) depth = Math.max(depth, seedRows(tf, step));
+  return depth;
 }

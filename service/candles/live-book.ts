@@ -15,7 +15,7 @@ import { candlesJson, MAX_BARS, type Candle } from './candle';
 import { FailureMemo, type CandleBook } from './book';
 import { FeedError, type CandleFeed } from './feed';
 import { InFlight } from './inflight';
-import { seedRows, seedStep } from './levels';
+import { levelDepth, seedStep } from './levels';
 import { appendCandle, rollUp } from './rollup';
 import { BuiltSeries } from './series';
 import type { CandleStore } from './store';
@@ -33,6 +33,8 @@ const CLOSE_GRACE_SEC = 10;
 const RUN_START_MINUTES = 2000;
 /** Downtime longer than this starts a new run instead of back-filling the hole. */
 const MAX_GAP_SEC = 3 * 86400;
+/** Seed history fetched for one timeframe serves the others of the same step this long. */
+const LEVEL_MEMO_MS = 60_000;
 
 interface MarketState {
   series: Map<TfId, BuiltSeries>;
@@ -48,6 +50,7 @@ export class LiveBook implements CandleBook {
   private readonly markets = new Map<MarketKey, MarketState>();
   private readonly inflight = new InFlight();
   private readonly failures = new FailureMemo(RETRY_MS);
+  private readonly levels = new Map<string, { at: number; rows: Candle[] }>();
 
   constructor(
     private readonly store: CandleStore,
@@ -142,7 +145,7 @@ export class LiveBook implements CandleBook {
     const mergeStart = alignDown(runBefore.to, step);
     let history: Candle[];
     try {
-      history = await this.feed.fetchLast(market, step, seedRows(tf, step), mergeStart);
+      history = await this.history(market, step, mergeStart);
     } catch (err) {
       this.failures.note(key, this.now(), err);
       throw err;
@@ -159,5 +162,24 @@ export class LiveBook implements CandleBook {
     st.series.set(tf, series);
     st.json.clear();
     return series;
+  }
+
+  /**
+   * History of one step before `mergeStart`, deep enough for every timeframe seeded from it
+   * (1h and 4h, or 1D, 1W, 1M and 1Y), fetched once for all of them.
+   */
+  private history(market: MarketKey, step: number, mergeStart: number): Promise<Candle[]> {
+    const key = `level:${market}:${step}:${mergeStart}`;
+    const memo = this.levels.get(key);
+    if (memo && this.now() - memo.at < LEVEL_MEMO_MS) return Promise.resolve(memo.rows);
+    return this.inflight.run(key, async () => {
+      const depth = levelDepth(this.feed.steps, step);
+      const stored = step === MINUTE ? this.store.rows(market, MINUTE, mergeStart - depth * MINUTE, mergeStart) : [];
+      // The minute run usually holds the 1m history already.
+      const rows = stored.length >= depth ? stored : await this.feed.fetchLast(market, step, depth, mergeStart);
+      for (const [k, m] of this.levels) if (this.now() - m.at >= LEVEL_MEMO_MS) this.levels.delete(k);
+      this.levels.set(key, { at: this.now(), rows });
+      return rows;
+    });
   }
 }
