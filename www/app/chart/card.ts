@@ -1,23 +1,18 @@
 /**
- * One chart card per market: owns its chart, loads the chosen timeframe, keeps it current by
- * polling, and shows the price, the OHLC line and the status line. Every asynchronous step
+ * One chart card per market: loads the chosen timeframe, keeps it current by polling and
+ * retries with shrinking first loads; what it shows is `CardView`'s. Every asynchronous step
  * captures the load `generation` and does nothing once a newer load has started.
  */
 
 import { uniqueSorted, type Bar } from '../../../core/bar';
-import { fmtNum, fmtPrice } from '../../../core/format';
-import type { MarketDescriptor, MarketKey, MarketKind } from '../../../core/markets';
-import { DEFAULT_TF, HIGHER_TF, type TfId } from '../../../core/timeframes';
+import type { MarketDescriptor, MarketKind } from '../../../core/markets';
+import { HIGHER_TF, type TfId } from '../../../core/timeframes';
 import { fetchCandles, fetchServer, isNotConfigured, type SourceDeps } from '../candles/sources';
-import type { ChartHandle, Marker, SeriesHandle, SeriesPrimitive } from './adapter';
-import { defaultCardDeps, type CardDeps } from './card-deps';
-import { setupChart } from './card-chart';
-import { colourChip, placeChip } from './countdown-chip';
-import {
-  NO_DATA_TEXT, PENDING_TEXT, STATUS_CLASSES, liveStatus, loadingStatus, pendingOhlcText, type StatusClass,
-} from './status';
+import type { CardDeps } from './card-deps';
+import { CardView } from './card-view';
+import { NO_DATA_TEXT, PENDING_TEXT, loadingStatus, pendingOhlcText } from './status';
 
-export type ChartType = 'candles' | 'line';
+export type { ChartType } from './card-view';
 type Timer = ReturnType<typeof setTimeout>;
 
 /** First-load sizes by consecutive failures: shrink so a weak connection still gets something. */
@@ -38,45 +33,14 @@ export interface MtfData {
   bars: Bar[];
 }
 
-export class ChartCard {
-  readonly key: MarketKey;
-  readonly kind: MarketKind;
-  readonly pair: string;
-  readonly market: string;
-  readonly shortName: string;
-  readonly liveLabel: string;
-  tf: TfId = DEFAULT_TF;
-
-  chart: ChartHandle;
-  series: SeriesHandle<'candles'>;
-  lineSeries: SeriesHandle<'line'>;
+export class ChartCard extends CardView {
   bars: Bar[] = [];
-  lastBar: Bar | null = null;
   generation = 0;
-  notConfigured = false;
   pollTimer: Timer | null = null;
-  chartType: ChartType = 'candles';
-  priceLineOn = true;
   mtf: MtfData | null = null;
-
-  readonly elChart: HTMLElement;
-  readonly elPrice: HTMLElement | null;
-  readonly elOhlc: HTMLElement | null;
-  readonly elStatus: HTMLElement | null;
-  readonly elCd: HTMLElement;
-
-  _markersSignal: Marker[] = [];
-  _markersStrategy: Marker[] = [];
-  /** What a rendered server signal put on the chart; filled by the signal drawing. */
-  _sigSeries: SeriesHandle[] = [];
-  _sigSegs: unknown[] = [];
-  _sigPrimitive: SeriesPrimitive | null = null;
 
   _failStreak = 0;
   _topupTimer: Timer | null = null;
-  _prevClose: number | null = null;
-  _stTxt: string | null = null;
-  _stCls: StatusClass | null = null;
   private _watchdog: Timer | null = null;
   /** clearTimeout and clearInterval are not interchangeable everywhere (fake timers refuse). */
   private _pollIsInterval = false;
@@ -88,27 +52,8 @@ export class ChartCard {
   declare renderSignal?: (sig: unknown) => void;
   declare clearSignal?: () => void;
 
-  readonly deps: CardDeps;
-
   constructor(m: MarketDescriptor, deps: Partial<CardDeps> = {}) {
-    this.deps = { ...defaultCardDeps(), ...deps };
-    this.key = m.key;
-    this.kind = m.kind;
-    this.pair = m.pair || 'btcusd';
-    this.market = m.market || m.key;
-    this.shortName = m.shortName;
-    this.liveLabel = m.liveLabel;
-    const doc = this.deps.doc;
-    // A missing chart box still gets a detached one, so the chart and series always exist.
-    this.elChart = doc.getElementById(`chart-${m.key}`) ?? doc.createElement('div');
-    this.elPrice = doc.getElementById(`price-${m.key}`);
-    this.elOhlc = doc.getElementById(`ohlc-${m.key}`);
-    this.elStatus = doc.getElementById(`status-${m.key}`);
-    const setup = setupChart(this, this.deps);
-    this.chart = setup.chart;
-    this.series = setup.series;
-    this.lineSeries = setup.lineSeries;
-    this.elCd = setup.chip;
+    super(m, deps);
     this.initDrawings?.();
     this.bindButtons();
     this.loadAndStart();
@@ -286,120 +231,12 @@ export class ChartCard {
     this.callHook(() => window.KVN_PRIVATE?.maybeRefresh(this));
   }
 
-  // ---- what the card shows --------------------------------------------------------------
-
-  showBar(bar: Bar): void {
-    const prev = this._prevClose;
-    this.lastBar = bar;
-    const up = prev === null || bar.close >= prev;
-    if (this.elPrice) {
-      this.elPrice.textContent = fmtPrice(bar.close);
-      colourChip(this.elPrice, up);
-    }
-    colourChip(this.elCd, up);
-    this.positionCd();
-    this._prevClose = bar.close;
-    if (this.elOhlc) {
-      this.elOhlc.textContent =
-        `O ${fmtNum(bar.open)}  H ${fmtNum(bar.high)}  L ${fmtNum(bar.low)}  C ${fmtNum(bar.close)}  •  ${this.tf}`;
-    }
-    this.pushWatchlistPrice(bar.close, prev, up);
-  }
-
-  /** The watchlist feed keeps the rows; until it exists the card writes its row itself. */
-  private pushWatchlistPrice(close: number, prev: number | null, up: boolean): void {
-    const feed = window.WLFeed;
-    if (feed) {
-      this.callHook(() => feed.setPrice(this.key, close, prev));
-      return;
-    }
-    const row = this.deps.doc.getElementById(`wl-price-${this.key}`);
-    if (!row || !(close > 0)) return;
-    row.textContent = fmtPrice(close);
-    colourChip(row, up);
-  }
-
-  setStatus(text: string, cls: StatusClass): void {
-    if (text === this._stTxt && cls === this._stCls) return;
-    this._stTxt = text;
-    this._stCls = cls;
-    const el = this.elStatus;
-    if (!el) return;
-    el.textContent = text;
-    for (const c of STATUS_CLASSES) el.classList.toggle(c, c === cls);
-  }
-
-  refreshStatus(): void {
-    if (!this.lastBar || this.notConfigured) return;
-    const s = liveStatus(this, this.lastBar.time, this.deps.tzShift, this.deps.now());
-    this.setStatus(s.text, s.cls);
-  }
-
-  toggleType(): ChartType {
-    this.chartType = this.chartType === 'candles' ? 'line' : 'candles';
-    const candles = this.chartType === 'candles';
-    this.chartCall(() => this.series.applyOptions({ visible: candles }));
-    this.chartCall(() => this.lineSeries.applyOptions({ visible: !candles }));
-    return this.chartType;
-  }
-
-  togglePriceLine(): boolean {
-    this.priceLineOn = !this.priceLineOn;
-    const on = this.priceLineOn;
-    this.chartCall(() => this.series.applyOptions({ priceLineVisible: on, lastValueVisible: on }));
-    this.chartCall(() => this.lineSeries.applyOptions({ priceLineVisible: on, lastValueVisible: on }));
-    return on;
-  }
-
-  /** Places the chip under the last-price tag; hides it when the price is off-screen. */
-  positionCd(): void {
-    if (!this.lastBar) return;
-    const close = this.lastBar.close;
-    const y = this.chartValue(() => this.series.priceToY(close), null);
-    const axis = this.chartValue(() => this.chart.rightScaleWidth(), 0);
-    const place = placeChip(y, axis, this.elChart.clientWidth, this.elChart.clientHeight);
-    if (!place) {
-      this.elCd.hidden = true;
-      return;
-    }
-    this.elCd.style.left = `${place.left}px`;
-    this.elCd.style.top = `${place.top}px`;
-    this.elCd.style.width = `${place.width}px`;
-  }
-
-  _applyMarkers(): void {
-    const all = [...this._markersSignal, ...this._markersStrategy].sort((a, b) => a.time - b.time);
-    this.chartCall(() => this.series.setMarkers(all));
-  }
-
   // ---- helpers --------------------------------------------------------------------------
 
   private cancelTimer(name: '_topupTimer' | '_watchdog'): void {
     const t = this[name];
     if (t !== null) clearTimeout(t);
     this[name] = null;
-  }
-
-  /** Chart calls may refuse (stale data, removed chart); the card carries on regardless. */
-  private chartCall(fn: () => void): void {
-    try {
-      fn();
-    } catch {
-      // ignored: the next load or poll paints again
-    }
-  }
-
-  private chartValue<T>(fn: () => T, fallback: T): T {
-    try {
-      return fn();
-    } catch {
-      return fallback;
-    }
-  }
-
-  /** Other modules' failures must not stop this card's load cycle. */
-  private callHook(fn: () => void): void {
-    this.chartCall(fn);
   }
 }
 

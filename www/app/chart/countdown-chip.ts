@@ -34,9 +34,3 @@ export function placeChip(y: number | null, axisWidth: number, boxWidth: number,
   if (top < 0) top = 0;
   return { left: Math.max(0, boxWidth - width), top, width };
 }
-
-/** Up or down colour, set with each shown bar. */
-export function colourChip(chip: HTMLElement, up: boolean): void {
-  chip.classList.toggle('up', up);
-  chip.classList.toggle('down', !up);
-}
