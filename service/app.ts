@@ -11,6 +11,8 @@ import { accountRoutes } from './accounts/plugin';
 import { mailerFor } from './mail/smtp';
 import type { Mailer } from './mail/mailer';
 import { registerCors } from './web/cors';
+import { pushSenderFor } from './push';
+import type { PushSender } from './push/sender';
 
 export type App = FastifyInstance;
 
@@ -25,6 +27,8 @@ export interface AppDeps {
   now?: () => number;
   /** Outgoing mail; by default SMTP from the settings, or none. */
   mailer?: Mailer;
+  /** Phone notifications; by default FCM from the settings, or none. */
+  push?: PushSender;
 }
 
 /** Headers whose values are secrets and never reach the log. */
@@ -52,6 +56,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const now = deps.now ?? Date.now;
   const fetchImpl = deps.fetch ?? fetch;
   await registerCors(app, deps.config.corsOrigins);
+  app.decorate('push', deps.push ?? pushSenderFor(deps.config));
   await app.register(candleRoutes, { config: deps.config, db: deps.db, fetch: fetchImpl, now });
   // Account areas register here.
   await app.register(accountRoutes, { config: deps.config, db: deps.db, now, mailer: deps.mailer ?? mailerFor(deps.config) });
