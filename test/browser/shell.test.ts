@@ -1,11 +1,12 @@
 /**
  * The shell in a real browser against the real service: views, the split layout at phone
- * and desktop sizes, an update notice with markup characters, and phone-size screenshots.
+ * and desktop sizes, an update notice posted with the admin tool, and phone-size screenshots.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { runAdmin } from '../../service/admin/commands';
 import { DESKTOP, PHONE, screenshotDir, sharedData, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -29,28 +30,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, name) });
 }
 
-function serviceHasNotices(): boolean {
-  return h.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'notices'").get() !== undefined;
-}
-
-/**
- * Publishes a notice 45 minutes old and opens the page: through the service's own table when
- * the account service keeps one, else by answering the page's notices request.
- */
-async function pageWithNotice(title: string, body: string): Promise<Page> {
-  const ts = Date.now() - 45 * 60_000;
-  if (serviceHasNotices()) {
-    h.db.prepare('INSERT INTO notices (title, body, ts) VALUES (?, ?, ?)').run(title, body, ts);
-    return h.openPage({ viewport: PHONE });
-  }
-  const page = await h.openPage({ viewport: PHONE });
-  await page.route('**/api/notices', (route) => route.fulfill({
-    status: 200,
-    contentType: 'application/json',
-    body: JSON.stringify({ notices: [{ id: 1, title, body, ts }] }),
-  }));
-  await page.reload();
-  return page;
+/** Publishes a notice 45 minutes old with the owner's admin tool, as the owner would. */
+async function postNotice(title: string, body: string): Promise<void> {
+  const out: string[] = [];
+  await runAdmin(h.db, ['post-notice', title, body], {
+    out: (line) => out.push(line),
+    readSecret: () => Promise.reject(new Error('no secret needed')),
+    now: () => Date.now() - 45 * 60_000,
+  });
+  expect(out.join('\n')).toMatch(/^notice \d+ posted$/);
 }
 
 describe('shell', () => {
@@ -115,10 +103,11 @@ describe('shell', () => {
     expect(await page.locator('#sym-gold').getAttribute('class')).toContain('active');
   });
 
-  it('a published notice shows with its badge, markup characters as plain text', async () => {
+  it('a notice posted with the admin tool shows with its badge, markup characters as plain text', async () => {
     const title = '<b>New</b> & "improved" <img src=x>';
     const body = '<script>alert(1)</script> 1 < 2';
-    const page = await pageWithNotice(title, body);
+    await postNotice(title, body);
+    const page = await h.openPage({ viewport: PHONE });
     await expect.poll(() => page.locator('#noticeDot').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('#noticeDot').textContent()).toBe('1');
     await page.click('#btnNotices');
@@ -144,8 +133,6 @@ describe('shell', () => {
   });
 
   it('no page errors', () => {
-    // Chromium reports every refused request; a gold feed that is not set up answers 503 by design.
-    const goldPending = /Failed to load resource: the server responded with a status of 503/;
-    expect(h.pageErrors.filter((e) => !goldPending.test(e))).toEqual([]);
+    expect(h.pageErrors).toEqual([]);
   });
 });
