@@ -1,0 +1,41 @@
+/**
+ * RSI with Wilder smoothing. Warm-up: first value at index period (the seed of the first
+ * period changes); period or fewer inputs give none. A zero average loss reads 100.
+ */
+
+import type { Bar } from '../bar';
+import { emptyAligned, toPoints, type Aligned, type LinePoint } from './series';
+
+const RSI_MAX = 100;
+
+function rsiOf(gain: number, loss: number): number {
+  return loss === 0 ? RSI_MAX : RSI_MAX - RSI_MAX / (1 + gain / loss);
+}
+
+export function rsiValsArr(vals: ArrayLike<number>, period: number): Aligned {
+  const n = vals.length;
+  const out = emptyAligned(n);
+  if (period < 1 || n <= period) return out;
+  let gain = 0;
+  let loss = 0;
+  for (let i = 1; i <= period; i++) {
+    const d = vals[i]! - vals[i - 1]!;
+    if (d > 0) gain += d;
+    else if (d < 0) loss -= d;
+  }
+  gain /= period;
+  loss /= period;
+  out[period] = rsiOf(gain, loss);
+  const keep = period - 1;
+  for (let i = period + 1; i < n; i++) {
+    const d = vals[i]! - vals[i - 1]!;
+    gain = (gain * keep + (d > 0 ? d : 0)) / period;
+    loss = (loss * keep + (d < 0 ? -d : 0)) / period;
+    out[i] = rsiOf(gain, loss);
+  }
+  return out;
+}
+
+export function rsiData(bars: readonly Bar[], vals: ArrayLike<number>, period: number): LinePoint[] {
+  return toPoints(bars, rsiValsArr(vals, period));
+}

@@ -1,0 +1,136 @@
+/** Trend-following rules: EMA and MACD crosses, ADX, Ichimoku, Supertrend, Heikin-Ashi, pullback. */
+
+import { adxArrs, atrValsArr, crossDn, crossUp, haBarsArr, windowMaxArr, windowMinArr } from '../../indicators';
+import type { StratCtx } from '../context';
+import { ctxMacd } from '../shared-series';
+import { BUY, SELL, type Signal } from '../signals';
+
+const ADX_PERIOD = 14;
+const ADX_STRONG = 25;
+
+export function stratEma(ctx: StratCtx): Signal[] {
+  const out: Signal[] = [];
+  for (let i = 1; i < ctx.bars.length; i++) {
+    if (crossUp(ctx.ema9, ctx.ema21, i)) out.push({ i, s: BUY });
+    else if (crossDn(ctx.ema9, ctx.ema21, i)) out.push({ i, s: SELL });
+  }
+  return out;
+}
+
+export function stratMacd(ctx: StratCtx): Signal[] {
+  const { macd, signal } = ctxMacd(ctx);
+  const out: Signal[] = [];
+  for (let i = 1; i < ctx.bars.length; i++) {
+    if (crossUp(macd, signal, i)) out.push({ i, s: BUY });
+    else if (crossDn(macd, signal, i)) out.push({ i, s: SELL });
+  }
+  return out;
+}
+
+export function stratAdx(ctx: StratCtx): Signal[] {
+  const { adx, pdi, ndi } = adxArrs(ctx.bars, ADX_PERIOD);
+  const { vals: c, ema20: e } = ctx;
+  const out: Signal[] = [];
+  for (let i = 1; i < c.length; i++) {
+    if (!(adx[i]! > ADX_STRONG) || e[i] !== e[i]) continue;
+    if (pdi[i]! > ndi[i]! && c[i - 1]! <= e[i - 1]! && c[i]! > e[i]!) out.push({ i, s: BUY });
+    else if (ndi[i]! > pdi[i]! && c[i - 1]! >= e[i - 1]! && c[i]! < e[i]!) out.push({ i, s: SELL });
+  }
+  return out;
+}
+
+const TENKAN = 9;
+const KIJUN = 26;
+const SPAN_B = 52;
+const CLOUD_SHIFT = 26;
+
+function midpoints(ctx: StratCtx, p: number): Float64Array {
+  const hi = windowMaxArr(ctx.highs, p);
+  const lo = windowMinArr(ctx.lows, p);
+  for (let i = 0; i < hi.length; i++) hi[i] = (hi[i]! + lo[i]!) / 2;
+  return hi;
+}
+
+export function stratIchi(ctx: StratCtx): Signal[] {
+  const tenkan = midpoints(ctx, TENKAN);
+  const kijun = midpoints(ctx, KIJUN);
+  const spanB = midpoints(ctx, SPAN_B);
+  const c = ctx.vals;
+  const out: Signal[] = [];
+  for (let i = CLOUD_SHIFT + 1; i < c.length; i++) {
+    const j = i - CLOUD_SHIFT;
+    const a = (tenkan[j]! + kijun[j]!) / 2;
+    const b = spanB[j]!;
+    if (a !== a || b !== b) continue;
+    const top = Math.max(a, b);
+    const bottom = Math.min(a, b);
+    if (c[i - 1]! <= top && c[i]! > top && tenkan[i]! > kijun[i]!) out.push({ i, s: BUY });
+    else if (c[i - 1]! >= bottom && c[i]! < bottom && tenkan[i]! < kijun[i]!) out.push({ i, s: SELL });
+  }
+  return out;
+}
+
+const SUPERTREND_ATR = 10;
+const SUPERTREND_FACTOR = 3;
+
+export function stratAtr(ctx: StratCtx): Signal[] {
+  const atr = atrValsArr(ctx.bars, SUPERTREND_ATR);
+  const { highs, lows, vals: c } = ctx;
+  const out: Signal[] = [];
+  let trend = 0;
+  // Bands of the previous bar; NaN when that bar had none.
+  let prevLower = NaN;
+  let prevUpper = NaN;
+  for (let i = 0; i < c.length; i++) {
+    const a = atr[i]!;
+    if (a !== a) {
+      prevLower = prevUpper = NaN;
+      continue;
+    }
+    const mid = (highs[i]! + lows[i]!) / 2;
+    let lower = mid - SUPERTREND_FACTOR * a;
+    let upper = mid + SUPERTREND_FACTOR * a;
+    if (i > 0 && prevLower === prevLower && c[i - 1]! > prevLower) lower = Math.max(lower, prevLower);
+    if (i > 0 && prevUpper === prevUpper && c[i - 1]! < prevUpper) upper = Math.min(upper, prevUpper);
+    prevLower = lower;
+    prevUpper = upper;
+    const close = c[i]!;
+    let next = trend;
+    if (trend <= 0 && close > upper) next = 1;
+    else if (trend >= 0 && close < lower) next = -1;
+    if (next !== trend && trend !== 0) out.push({ i, s: next > 0 ? BUY : SELL });
+    if (next !== 0) trend = next;
+    else trend = close > lower ? 1 : close < upper ? -1 : 0;
+  }
+  return out;
+}
+
+export function stratHa(ctx: StratCtx): Signal[] {
+  const ha = haBarsArr(ctx.bars);
+  const green = ha.map((h) => h.close > h.open);
+  const out: Signal[] = [];
+  for (let i = 2; i < green.length; i++) {
+    if (green[i] && !green[i - 1] && !green[i - 2]) out.push({ i, s: BUY });
+    else if (!green[i] && green[i - 1] && green[i - 2]) out.push({ i, s: SELL });
+  }
+  return out;
+}
+
+const PULL_SLOPE_BARS = 5;
+
+export function stratPull(ctx: StratCtx): Signal[] {
+  const { ema20: e20, ema50: e50, vals: c, highs, lows } = ctx;
+  const out: Signal[] = [];
+  for (let i = PULL_SLOPE_BARS + 1; i < c.length; i++) {
+    const e = e20[i]!;
+    const slow = e50[i]!;
+    const slowBefore = e50[i - PULL_SLOPE_BARS]!;
+    if (e !== e || slow !== slow || slowBefore !== slowBefore) continue;
+    if (slow > slowBefore && lows[i]! <= e * 1.001 && c[i]! > e && c[i - 1]! <= e20[i - 1]! * 1.002) {
+      out.push({ i, s: BUY });
+    } else if (slow < slowBefore && highs[i]! >= e * 0.999 && c[i]! < e && c[i - 1]! >= e20[i - 1]! * 0.998) {
+      out.push({ i, s: SELL });
+    }
+  }
+  return out;
+}
