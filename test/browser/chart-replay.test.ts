@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, screenshotDir, sharedData, startHarness, type Harness } from './harness';
+import { DESKTOP, PHONE, screenshotDir, sharedData, startHarness, type Harness } from './harness';
 
 const SATURDAY_NOON = Date.UTC(2026, 7, 15, 12, 0, 0); // inside the gold recording
 
@@ -28,6 +28,11 @@ describe('replayed markets', () => {
     await expect.poll(() => status('gold'), { timeout: 20_000 })
       .toBe(goldOpen ? '● Live — XAU/USD (OANDA live) 3m' : 'Market is closed — showing last candles (XAU/USD 3m)');
     expect(await page.locator('#price-gold').textContent()).toMatch(/^\$\d/);
+    await page.setViewportSize(DESKTOP);
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLCanvasElement>('#chart-btc canvas')?.clientWidth ?? 0))
+      .toBeGreaterThan(800);
+    await page.waitForTimeout(1100); // a tick places the chip for the new size
+    await page.screenshot({ path: path.join(screenshotDir, 'chart-desktop-btc.png') });
     await page.close();
   });
 });
