@@ -52,6 +52,9 @@ describe('shell', () => {
     expect(chart.y + chart.height).toBeLessThan(nav.y);
     const scrollable = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight);
     expect(scrollable, 'the chart view does not scroll').toBe(false);
+    await expect.poll(() => page.locator('#tagcd-btc').isVisible(), { timeout: 10_000 }).toBe(true);
+    const chip = await box(page, 'tagcd-btc');
+    expect(chip.x + chip.width, 'the countdown chip sits inside the chart box').toBeLessThanOrEqual(chart.x + chart.width + 1);
     await shot(page, 'shell-phone-chart.png');
 
     await page.click('#nav-watchlist');
