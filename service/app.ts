@@ -60,6 +60,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(candleRoutes, { config: deps.config, db: deps.db, fetch: fetchImpl, now });
   // Account areas register here.
   await app.register(accountRoutes, { config: deps.config, db: deps.db, now, mailer: deps.mailer ?? mailerFor(deps.config) });
-  await app.register(staticRoutes, { wwwDir: deps.config.wwwDir, connectOrigins: [BITSTAMP_API] });
+  await app.register(staticRoutes, {
+    wwwDir: deps.config.wwwDir,
+    connectOrigins: [BITSTAMP_API],
+    pageMeta: deps.config.pageCandles === 'service' ? { candles: 'service' } : {},
+  });
   return app;
 }

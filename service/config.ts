@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { BITSTAMP_API } from '../core/endpoints';
 
 export type MarketDataMode = 'live' | 'replay';
+export type PageCandles = 'direct' | 'service';
 
 export interface Config {
   port: number;
@@ -19,6 +20,11 @@ export interface Config {
   oandaApi: string;
   /** Empty when no gold feed is configured. */
   oandaToken: string;
+  /**
+   * Where the page reads crypto candles: 'direct' from Bitstamp with the service as backup, or
+   * 'service' for everything, so a replayed demo shows one consistent set of prices.
+   */
+  pageCandles: PageCandles;
   /** The only e-mail domain accepted at sign-up; the page checks the same one. */
   signupDomain: string;
   /** SMTP address (smtp[s]://user:pass@host:port) for sign-up codes; empty turns codes off. */
@@ -54,6 +60,7 @@ export const DEFAULTS: Config = {
   corsOrigins: [],
   trustProxy: [],
   signupsPerHour: 30,
+  pageCandles: 'direct',
 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -89,7 +96,12 @@ function domainSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = env.KVN_MARKET_DATA || DEFAULTS.marketData;
   if (mode !== 'live' && mode !== 'replay') throw new Error(`KVN_MARKET_DATA must be live or replay, got "${mode}"`);
+  const pageCandles = env.KVN_PAGE_CANDLES || (mode === 'replay' ? 'service' : 'direct');
+  if (pageCandles !== 'direct' && pageCandles !== 'service') {
+    throw new Error(`KVN_PAGE_CANDLES must be direct or service, got "${pageCandles}"`);
+  }
   return {
+    pageCandles,
     port: intSetting(env, 'PORT', DEFAULTS.port),
     host: env.HOST || DEFAULTS.host,
     dbPath: env.KVN_DB || DEFAULTS.dbPath,

@@ -1,6 +1,8 @@
 /** The page's fixed settings. */
 
-export { BITSTAMP_API } from '../core/endpoints';
+import { BITSTAMP_API } from '../core/endpoints';
+
+export { BITSTAMP_API };
 
 /** The owner account's id; only the owner opens the admin view. */
 export const OWNER_ID = 5;
@@ -16,4 +18,13 @@ export function serviceBase(): string {
   const v = window.KVN_AUTH_API;
   if (typeof v === 'string' && v.trim() !== '') return v.trim().replace(/\/+$/, '');
   return window.location.origin;
+}
+
+/**
+ * Bitstamp's base for direct candle reads, or null when the page that served us asks for every
+ * candle through the service (its replay mode, where Bitstamp's live prices would not match).
+ */
+export function bitstampBase(doc: Document = document): string | null {
+  const meta = doc.querySelector('meta[name="kvn-candles"]');
+  return meta?.getAttribute('content') === 'service' ? null : BITSTAMP_API;
 }

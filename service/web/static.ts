@@ -3,11 +3,27 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 export interface StaticOptions {
   wwwDir: string;
   /** Origins the page may call besides its own (Bitstamp, a separate account service). */
   connectOrigins: readonly string[];
+  /** Named values handed to the page as `<meta name="kvn-…">` tags in its main document. */
+  pageMeta?: Readonly<Record<string, string>>;
+}
+
+const META_NAME = /^[a-z][a-z-]*$/;
+const META_VALUE = /^[\w.:/-]*$/;
+
+/** Adds the page's settings to the main document's head; names and values are plain tokens. */
+export function withPageMeta(html: string, meta: Readonly<Record<string, string>>): string {
+  const tags = Object.entries(meta).map(([name, value]) => {
+    if (!META_NAME.test(name) || !META_VALUE.test(value)) throw new Error(`unsafe page setting ${name}`);
+    return `<meta name="kvn-${name}" content="${value}">`;
+  });
+  return tags.length ? html.replace('</head>', `${tags.join('')}</head>`) : html;
 }
 
 export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
@@ -38,5 +54,16 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions): P
     app.log.warn({ wwwDir: opts.wwwDir }, 'page folder missing: run npm run build');
     return;
   }
-  await app.register(fastifyStatic, { root: opts.wwwDir, extensions: ['html'], index: 'index.html' });
+  const meta = opts.pageMeta ?? {};
+  if (Object.keys(meta).length === 0) {
+    await app.register(fastifyStatic, { root: opts.wwwDir, extensions: ['html'], index: 'index.html' });
+    return;
+  }
+  // The main document carries the settings; everything else is served as built.
+  const indexFile = path.join(opts.wwwDir, 'index.html');
+  const sendIndex = async (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
+    reply.type('text/html; charset=utf-8').send(withPageMeta(await readFile(indexFile, 'utf8'), meta));
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  await app.register(fastifyStatic, { root: opts.wwwDir, extensions: ['html'], index: false });
 }

@@ -130,6 +130,13 @@ describe('source choice and fallback', () => {
     await expect(fetchCandles(d, BTC, 300, '4h')).rejects.toThrow('HTTP 502');
     expect(fetch.calls.some(isBitstamp)).toBe(false);
   });
+
+  it('without a Bitstamp base (the service replays every market) asks only the service', async () => {
+    const { d, fetch } = deps(() => ({ body: serviceBody(timesEndingAt(NOW, 5, 180)) }));
+    const bars = await fetchCandles({ ...d, bitstampBase: null }, BTC, 1500, '3m');
+    expect(bars).toHaveLength(5);
+    expect(fetch.calls.map((u) => u.pathname)).toEqual(['/api/candles']);
+  });
 });
 
 describe('fetchServer', () => {

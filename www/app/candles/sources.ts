@@ -31,7 +31,8 @@ export function isNotConfigured(err: unknown): boolean {
 export interface SourceDeps {
   fetch: FetchFn;
   serviceBase: () => string;
-  bitstampBase: string;
+  /** Null when the service serves every candle (its replay mode). */
+  bitstampBase: string | null;
   tzShift: number;
 }
 
@@ -93,7 +94,7 @@ function bitstampRowToBar(row: unknown, tzShift: number): Bar | null {
 
 /** One page of Bitstamp's OHLC endpoint, oldest first; fails on any error or an empty page. */
 export async function fetchBitstampPage(
-  deps: SourceDeps, pair: string, step: number, count: number, end?: number,
+  deps: SourceDeps & { bitstampBase: string }, pair: string, step: number, count: number, end?: number,
 ): Promise<Bar[]> {
   let url = `${deps.bitstampBase}/api/v2/ohlc/${encodeURIComponent(pair)}/?step=${step}&limit=${count}`;
   if (end !== undefined) url += `&end=${end}`;
@@ -111,7 +112,7 @@ export async function fetchBitstampPage(
  * Up to `limit` bars from Bitstamp: one page, and for more than 1000 a second, older page.
  * A failed second page is silent: the first page alone is the answer.
  */
-export async function fetchBitstamp(deps: SourceDeps, pair: string, step: number, limit: number): Promise<Bar[]> {
+export async function fetchBitstamp(deps: SourceDeps & { bitstampBase: string }, pair: string, step: number, limit: number): Promise<Bar[]> {
   const first = await fetchBitstampPage(deps, pair, step, Math.min(BITSTAMP_PAGE_MAX, limit));
   const oldest = first[0];
   if (limit <= BITSTAMP_PAGE_MAX || first.length < BITSTAMP_PAGE_MAX || !oldest) return first;
@@ -128,9 +129,10 @@ export async function fetchBitstamp(deps: SourceDeps, pair: string, step: number
 /** Chooses the source for `tf` (not necessarily the card's own) and falls back as the table says. */
 export async function fetchCandles(deps: SourceDeps, target: SourceTarget, limit: number, tf: TfId): Promise<Bar[]> {
   const step = BITSTAMP_STEP[tf];
-  if (target.kind === 'bitstamp' && step !== undefined) {
+  const base = deps.bitstampBase;
+  if (target.kind === 'bitstamp' && step !== undefined && base !== null) {
     try {
-      return await fetchBitstamp(deps, target.pair || 'btcusd', step, limit);
+      return await fetchBitstamp({ ...deps, bitstampBase: base }, target.pair || 'btcusd', step, limit);
     } catch {
       // Bitstamp down, slow or empty: the service carries the same candles.
     }

@@ -1,6 +1,6 @@
 /** What a chart card needs from outside; tests replace any of it. */
 
-import { BITSTAMP_API, serviceBase } from '../../settings';
+import { bitstampBase, serviceBase } from '../../settings';
 import { globalFetch, type FetchFn } from '../candles/fetch-timeout';
 import { openTfSheet } from '../tf-sheet';
 import { TZ_SHIFT } from '../tz';
@@ -15,7 +15,8 @@ export interface CardDeps {
   now: () => number;
   doc: Document;
   tzShift: number;
-  bitstampBase: string;
+  /** Null: every candle comes from the service. */
+  bitstampBase: string | null;
   serviceBase: () => string;
   openTfSheet: (card: ChartCard) => void;
   /** Calls back whenever the element's size changes. */
@@ -35,7 +36,7 @@ export function defaultCardDeps(): CardDeps {
     now: () => Date.now(),
     doc: document,
     tzShift: TZ_SHIFT,
-    bitstampBase: BITSTAMP_API,
+    bitstampBase: bitstampBase(),
     serviceBase,
     openTfSheet: (card) => openTfSheet(card),
     observeSize: observeWithResizeObserver,
