@@ -16,6 +16,8 @@ try {
     out: (line) => console.log(line),
     readSecret,
     now: Date.now,
+    // npm runs scripts in the project folder; INIT_CWD is where the operator typed the command.
+    cwd: process.env.INIT_CWD ?? process.cwd(),
   });
 } catch (err) {
   if (err instanceof UsageError) {

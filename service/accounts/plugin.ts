@@ -18,6 +18,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
   // Answers carry personal data and tokens: no cache may keep them.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   await app.register(authRoutes, ctx);

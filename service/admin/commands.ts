@@ -12,7 +12,7 @@ export { AdminError, UsageError, type AdminIo } from './tools';
 
 async function backup(tools: Tools, [file]: string[]): Promise<void> {
   if (!file) throw new UsageError('backup needs a file name');
-  const target = path.resolve(file);
+  const target = path.resolve(tools.io.cwd ?? process.cwd(), file);
   // Never overwrite: an old backup may be the only good copy.
   if (existsSync(target)) throw new AdminError(`${target} already exists`);
   // SQLite's online backup: a consistent copy while the service keeps writing.

@@ -12,6 +12,8 @@ export interface AdminIo {
   /** A password from the operator; never an argument, never printed. */
   readSecret(prompt: string, confirm: boolean): Promise<string>;
   now(): number;
+  /** Folder that relative file names are taken from (where the operator typed the command); the process's by default. */
+  cwd?: string;
 }
 
 /** A mistake in the command line: the caller prints the usage. */

@@ -13,6 +13,7 @@ export async function admin(db: Db, argv: string[], secrets: string[] = [], now 
       return next;
     },
     now: () => now,
+    cwd: process.cwd(),
   });
   return out;
 }
