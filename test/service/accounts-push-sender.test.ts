@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPushTokens } from '../../service/accounts/push-tokens';
@@ -10,11 +10,20 @@ import { serviceAccountJson, startFcmStub, type FcmStub } from './support/fcm-st
 import { signUp, startService, tempDir } from './support/service';
 
 let stub: FcmStub;
+const scratch: string[] = [];
+function credentialsFile(text: string): string {
+  const dir = tempDir('kvn-fcm-');
+  scratch.push(dir);
+  const file = path.join(dir, 'sa.json');
+  writeFileSync(file, text);
+  return file;
+}
 beforeAll(async () => {
   stub = await startFcmStub();
 });
 afterAll(async () => {
   await stub.close();
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
 function sender(now: () => number = Date.now): FcmSender {
@@ -91,9 +100,7 @@ describe('the push setting', () => {
     const none = pushSenderFor({ fcmCredentials: '' });
     expect(none.enabled).toBe(false);
     expect(await none.send('t', { title: 't', body: 'b' })).toBe('skipped');
-    const dir = tempDir('kvn-fcm-');
-    const file = path.join(dir, 'sa.json');
-    writeFileSync(file, serviceAccountJson(stub));
+    const file = credentialsFile(serviceAccountJson(stub));
     const svc = await startService({ env: { KVN_FCM_CREDENTIALS: file } });
     try {
       expect(svc.app.push.enabled).toBe(true);
@@ -108,8 +115,7 @@ describe('the push setting', () => {
     ['without a project', JSON.stringify({ type: 'service_account', token_uri: 'https://x', private_key: 'k', client_email: 'e' }), /"project_id" is missing/],
     ['a broken key', JSON.stringify({ type: 'service_account', project_id: 'p', token_uri: 'https://x', private_key: 'k', client_email: 'e' }), /private key cannot be read/],
   ])('refuses a credentials file that is %s at start', (_case, text, message) => {
-    const file = path.join(tempDir('kvn-fcm-'), 'sa.json');
-    writeFileSync(file, text);
+    const file = credentialsFile(text);
     expect(() => pushSenderFor({ fcmCredentials: file })).toThrow(message);
   });
 });
