@@ -1,7 +1,7 @@
 /** Password checks for login and for confirming a deletion, throttled by the login guard. */
 
 import type { AccountContext } from './context';
-import { normalizeEmail } from './rules';
+import { EMAIL_MAX, normalizeEmail } from './rules';
 import { hashPassword, needsRehash, verifyDecoy, verifyPassword } from './passwords';
 import { Refusal } from './refusal';
 import { toPublicUser, type PublicUser, type UserRow } from './users';
@@ -44,7 +44,8 @@ export async function logIn(
   address: string,
 ): Promise<{ token: string; user: PublicUser }> {
   const row = findByIdentifier(ctx, identifier);
-  const accountKey = row ? `id:${row.id}` : `name:${identifier.trim().toLowerCase()}`;
+  // Unknown names are throttled too (same answers as known ones); the key is cut to bound memory.
+  const accountKey = row ? `id:${row.id}` : `name:${identifier.trim().toLowerCase().slice(0, EMAIL_MAX)}`;
   const ok = await passwordMatches(ctx, row, accountKey, password, address);
   // Re-read: the account may have been removed while the hash was being checked.
   const current = row && ok ? ctx.users.byId(row.id) : undefined;
