@@ -13,6 +13,9 @@ export interface Candle {
 /** Most bars one answer holds, and so the most each built series keeps in memory. */
 export const MAX_BARS = 1500;
 
+/** Answer texts cached per market between changes; a flood of odd limits cannot grow it further. */
+export const MAX_CACHED_ANSWERS = 64;
+
 /** A refusal the route answers with its status and `{"error": message}`. */
 export class CandleError extends Error {
   constructor(

@@ -11,7 +11,7 @@
 
 import { isTfId, type TfId } from '../../core/timeframes';
 import type { MarketKey } from '../../core/markets';
-import { candlesJson, MAX_BARS, type Candle } from './candle';
+import { MAX_BARS, MAX_CACHED_ANSWERS, type Candle } from './candle';
 import { FailureMemo, type CandleBook } from './book';
 import { FeedError, type CandleFeed } from './feed';
 import { InFlight } from './inflight';
@@ -65,7 +65,8 @@ export class LiveBook implements CandleBook {
     const key = `${tf}:${limit}`;
     let json = st.json.get(key);
     if (json === undefined) {
-      json = candlesJson(series.withPending(st.pending), limit);
+      json = series.answer(limit, st.pending);
+      if (st.json.size >= MAX_CACHED_ANSWERS) st.json.clear();
       st.json.set(key, json);
     }
     return json;

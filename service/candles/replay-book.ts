@@ -3,43 +3,56 @@
  *
  * The bar forming now is the recorded bar of the same weekday and time of day (the tape
  * repeats every whole number of weeks). The current minute is played whole, as recorded.
- * History reaches back one loop, so no recorded minute shows twice; a bucket cut by that
+ * History reaches back up to one loop, so no recorded minute shows twice; a bucket cut by the
  * window's start shows only its minutes inside the window. Nothing is stored.
  */
 
 import type { MarketKey } from '../../core/markets';
 import { bucketStartUtc, nextBucketUtc, TF_SEC, type TfId } from '../../core/timeframes';
-import { CandleError, candlesJson, GOLD_NOT_CONFIGURED, MAX_BARS, type Candle } from './candle';
+import { CandleError, candleJson, GOLD_NOT_CONFIGURED, MAX_BARS, MAX_CACHED_ANSWERS, type Candle } from './candle';
 import { FailureMemo, type CandleBook } from './book';
 import { InFlight } from './inflight';
 import { appendCandle } from './rollup';
 import { loadReplayTape, replayFile, type ReplayTape } from './replay-tape';
 
 const MINUTE = 60;
+const DAY = 86400;
 /** Rebuilds read this many bar lengths per kept bar, so weekends and breaks do not starve the answer. */
 const REBUILD_REACH = 4;
 /** A file that failed to load is tried again after this pause. */
 const RELOAD_PAUSE_MS = 10_000;
 
-/** One timeframe's played bars, advanced minute by minute. */
+/**
+ * History starts at the first UTC midnight within one loop of now: each recorded minute shows
+ * at most once, intraday bars are never cut, and the cut day/week/month/year bar changes once a
+ * day instead of every minute.
+ */
+function windowStart(end: number, period: number): number {
+  return Math.ceil((end - period) / DAY) * DAY;
+}
+
+/** One timeframe's played bars, advanced minute by minute, with their JSON row texts. */
 class ReplaySeries {
   private bars: Candle[] = [];
+  private texts: string[] = [];
   /** Minutes opening before this second are in; NaN before the first build. */
   private to = NaN;
   private windowStart = NaN;
 
   constructor(private readonly tf: TfId) {}
 
-  /** Brings the bars up to the window [windowStart, end) and returns them. */
-  advance(tape: ReplayTape, windowStart: number, end: number): readonly Candle[] {
+  /** Brings the bars up to the window [windowStart, end) and returns the answer of the last `limit`. */
+  answer(tape: ReplayTape, windowStart: number, end: number, limit: number): string {
     if (Number.isNaN(this.to) || end < this.to || end - this.to > tape.period) this.rebuild(tape, windowStart, end);
     else if (end > this.to) {
+      const before = this.bars.length;
       tape.forEach(this.to, end, (c) => appendCandle(this.bars, c, this.tf));
+      for (let i = Math.max(0, before - 1); i < this.bars.length; i++) this.texts[i] = candleJson(this.bars[i] as Candle);
       this.to = end;
       this.trim();
       this.slide(tape, windowStart);
     }
-    return this.bars;
+    return `[${this.texts.slice(Math.max(0, this.texts.length - limit)).join(',')}]`;
   }
 
   private rebuild(tape: ReplayTape, windowStart: number, end: number): void {
@@ -47,6 +60,7 @@ class ReplaySeries {
     const from = Math.max(windowStart, reach);
     this.bars = [];
     tape.forEach(from, end, (c) => appendCandle(this.bars, c, this.tf));
+    this.texts = this.bars.map(candleJson);
     this.to = end;
     this.windowStart = from;
     this.trim();
@@ -56,18 +70,29 @@ class ReplaySeries {
   private slide(tape: ReplayTape, windowStart: number): void {
     if (windowStart <= this.windowStart) return;
     this.windowStart = windowStart;
-    while (this.bars[0] && nextBucketUtc(this.bars[0].t, this.tf) <= windowStart) this.bars.shift();
+    while (this.bars[0] && nextBucketUtc(this.bars[0].t, this.tf) <= windowStart) {
+      this.bars.shift();
+      this.texts.shift();
+    }
     const first = this.bars[0];
     if (!first || first.t >= windowStart) return;
     const part: Candle[] = [];
     tape.forEach(windowStart, Math.min(nextBucketUtc(first.t, this.tf), this.to), (c) => appendCandle(part, c, this.tf));
     const rebuilt = part[0];
-    if (rebuilt) this.bars[0] = rebuilt;
-    else this.bars.shift();
+    if (rebuilt) {
+      this.bars[0] = rebuilt;
+      this.texts[0] = candleJson(rebuilt);
+    } else {
+      this.bars.shift();
+      this.texts.shift();
+    }
   }
 
   private trim(): void {
-    if (this.bars.length > MAX_BARS) this.bars.splice(0, this.bars.length - MAX_BARS);
+    const extra = this.bars.length - MAX_BARS;
+    if (extra <= 0) return;
+    this.bars.splice(0, extra);
+    this.texts.splice(0, extra);
   }
 }
 
@@ -101,7 +126,8 @@ export class ReplayBook implements CandleBook {
     if (json === undefined) {
       let series = m.series.get(tf);
       if (!series) m.series.set(tf, (series = new ReplaySeries(tf)));
-      json = candlesJson(series.advance(m.tape, end - m.tape.period, end), limit);
+      json = series.answer(m.tape, windowStart(end, m.tape.period), end, limit);
+      if (m.json.size >= MAX_CACHED_ANSWERS) m.json.clear();
       m.json.set(key, json);
     }
     return json;

@@ -16,14 +16,16 @@ const BTC_DATA_NOW = utc('2025-01-27T12:00:30');
 const NOW = BTC_DATA_NOW + 30 * BTC_LOOP;
 
 /**
- * What a replay should show: the last loop's worth of recorded minutes up to the replayed
- * minute, the older part taken from the end of the previous loop, all moved to today.
+ * What a replay should show: recorded minutes up to the replayed minute, the older part taken
+ * from the end of the previous loop, all moved to today, back to the first UTC midnight less
+ * than one loop ago (so no recorded minute shows twice).
  */
 function replayWindow(rows: readonly Row[], start: number, loop: number, dataNow: number, shift: number): Row[] {
   const minute = Math.floor(dataNow / 60) * 60;
   const previous = rows.filter((r) => r[0] > minute && r[0] < start + loop).map((r): Row => [r[0] - loop, r[1], r[2], r[3], r[4], r[5]]);
   const current = rows.filter((r) => r[0] >= start && r[0] <= minute);
-  return [...previous, ...current].map((r): Row => [r[0] + shift, r[1], r[2], r[3], r[4], r[5]]);
+  const from = Math.ceil((minute + 60 + shift - loop) / 86400) * 86400;
+  return [...previous, ...current].map((r): Row => [r[0] + shift, r[1], r[2], r[3], r[4], r[5]]).filter((r) => r[0] >= from);
 }
 
 describe('replay feed', () => {
@@ -53,6 +55,20 @@ describe('replay feed', () => {
     const { status, body } = await svc.get(`market=btc&tf=${tf}&limit=1500`);
     expect(status).toBe(200);
     expectSameBars(body as number[][], expected, tf);
+  });
+
+  it('stays right at every timeframe as the clock runs past midnight and the end of the tape', async () => {
+    now = NOW * 1000;
+    for (const tf of TF_IDS) await svc.get(`market=btc&tf=${tf}&limit=1500`);
+    // 13 h later the tape has run out (it ends at 00:01 on day 21) and started over.
+    const later = NOW + 13 * 3600 + 7 * 60 + 5;
+    const dataLater = BTC_DATA_NOW + 13 * 3600 + 7 * 60 + 5 - BTC_LOOP;
+    now = later * 1000;
+    const window = replayWindow(recorded('btcusd-1m.csv'), BTC_START, BTC_LOOP, dataLater, later - dataLater);
+    for (const tf of TF_IDS) {
+      const { body } = await svc.get(`market=btc&tf=${tf}&limit=1500`);
+      expectSameBars(body as number[][], expectedBars(window, byTf(tf)).slice(-1500), `${tf} after the wrap`);
+    }
   });
 
   it('advances minute by minute and starts over after one loop', async () => {

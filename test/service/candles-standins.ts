@@ -154,7 +154,12 @@ export interface Running {
 }
 
 /** Builds the app over a database file and listens on an ephemeral port, with the service's own log redaction. */
-export async function startApp(config: Partial<Config>, now: () => number, fetchImpl?: typeof fetch): Promise<Running> {
+export async function startApp(
+  config: Partial<Config>,
+  now: () => number,
+  fetchImpl?: typeof fetch,
+  beforeListen?: (app: App) => void,
+): Promise<Running> {
   const db = openDatabase(config.dbPath ?? ':memory:');
   const log: string[] = [];
   const stream = new Writable({ write(chunk, _enc, done) { log.push(String(chunk)); done(); } });
@@ -165,6 +170,7 @@ export async function startApp(config: Partial<Config>, now: () => number, fetch
     ...(fetchImpl ? { fetch: fetchImpl } : {}),
     logger: { level: 'info', redact: REDACTED_HEADERS, stream },
   });
+  beforeListen?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
