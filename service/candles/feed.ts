@@ -26,6 +26,13 @@ export class FeedError extends Error {}
 /** Wall-clock bound of one upstream request. */
 export const UPSTREAM_TIMEOUT_MS = 15_000;
 
+/** A short reason for a request that got no answer: the timeout or the socket error's code, nothing of the request itself. */
+function failureText(err: unknown): string {
+  if (err instanceof Error && err.name === 'TimeoutError') return 'did not answer in time';
+  const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
+  return `unreachable (${typeof cause?.code === 'string' ? cause.code : 'network error'})`;
+}
+
 /** GET with a time bound; any failure becomes a FeedError that names the feed, never the request's headers. */
 export async function getJson(
   fetchImpl: typeof fetch,
@@ -37,7 +44,7 @@ export async function getJson(
   try {
     res = await fetchImpl(url, { headers: { accept: 'application/json', ...headers }, signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
   } catch (err) {
-    throw new FeedError(`${feedName} unreachable (${err instanceof Error ? err.name : 'error'})`);
+    throw new FeedError(`${feedName} ${failureText(err)}`);
   }
   if (!res.ok) throw new FeedError(`${feedName} answered HTTP ${res.status}`);
   try {

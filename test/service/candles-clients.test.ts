@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bitstampFeed, parseBitstampPage } from '../../service/candles/bitstamp';
@@ -122,5 +124,17 @@ describe('OANDA client', () => {
     const err = await feed.fetchRange('gold', 60, NOW - 600, NOW).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FeedError);
     expect(String((err as Error).message)).toBe('OANDA answered HTTP 401');
+  });
+});
+
+describe('upstream that does not answer', () => {
+  it('a refused connection is a failure with a short reason', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const err = await bitstampFeed(fetch, `http://127.0.0.1:${port}`, () => NOW).fetchLast('btc', 60, 2, NOW).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FeedError);
+    expect((err as Error).message).toBe('Bitstamp unreachable (ECONNREFUSED)');
   });
 });
