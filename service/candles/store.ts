@@ -1,7 +1,8 @@
 /**
  * SQLite tables of the live candle books:
- * - candle_rows: candles as the feeds delivered them, per native step (60 = the minute run);
- * - candle_spans: per step, the range [from_t, to_t) of open times fetched without holes;
+ * - candle_rows: final candles as the feed delivered them, by step (the minute run is step 60);
+ * - candle_spans: per step, the range [from_t, to_t) of open times fetched without holes
+ *   (to_t of the minute run: every minute opening before it is final and stored);
  * - candle_bars: the built bars of every timeframe (the roll-ups the answers are cut from);
  * - candle_series: per timeframe that has been built, the minute boundary merged so far.
  */
