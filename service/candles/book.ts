@@ -14,10 +14,16 @@ export class FailureMemo {
 
   constructor(private readonly pauseMs: number) {}
 
+  /** The remembered failure of `key` while its pause lasts, else undefined. */
+  recent(key: string, nowMs: number): unknown {
+    const f = this.failed.get(key);
+    return f && nowMs - f.at < this.pauseMs ? f.err : undefined;
+  }
+
   /** Throws the remembered failure of `key` while its pause lasts. */
   check(key: string, nowMs: number): void {
-    const f = this.failed.get(key);
-    if (f && nowMs - f.at < this.pauseMs) throw f.err;
+    const err = this.recent(key, nowMs);
+    if (err !== undefined) throw err;
   }
 
   note(key: string, nowMs: number, err: unknown): void {

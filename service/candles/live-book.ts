@@ -95,15 +95,21 @@ export class LiveBook implements CandleBook {
   private async refresh(market: MarketKey, st: MarketState): Promise<void> {
     const nowMs = this.now();
     if (nowMs - st.polledAt < FRESH_MS) return;
-    try {
-      this.failures.check(`poll:${market}`, nowMs);
-      await this.inflight.run(`poll:${market}`, () => this.poll(market, st));
-      this.failures.clear(`poll:${market}`);
-    } catch (err) {
-      if (!(err instanceof FeedError)) throw err;
-      this.failures.note(`poll:${market}`, nowMs, err);
-      if (st.polledAt === 0 || nowMs - st.polledAt > STALE_LIMIT_MS) throw err;
+    const key = `poll:${market}`;
+    // While a failure's pause lasts the upstream is not asked; the pause does not grow with asking.
+    let failure = this.failures.recent(key, nowMs);
+    if (failure === undefined) {
+      try {
+        await this.inflight.run(key, () => this.poll(market, st));
+        this.failures.clear(key);
+        return;
+      } catch (err) {
+        if (!(err instanceof FeedError)) throw err;
+        this.failures.note(key, nowMs, err);
+        failure = err;
+      }
     }
+    if (st.polledAt === 0 || nowMs - st.polledAt > STALE_LIMIT_MS) throw failure;
   }
 
   /** Fetches the minutes since the run's end (or starts a run) and merges the final ones. */

@@ -130,6 +130,20 @@ describe('live crypto candles from a Bitstamp stand-in', () => {
     expect((await svc.get('market=btc&tf=1h&limit=2')).status, 'too stale to pass as live').toBe(502);
   });
 
+  it('asks a failing Bitstamp again every few seconds however often users ask', async () => {
+    svc = await open('retry.db');
+    bitstamp.failWith = 500;
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      if (i === 3) bitstamp.failWith = null;
+      statuses.push((await svc.get('market=btc&tf=5m&limit=2')).status);
+      nowSec += 2;
+    }
+    expect(statuses.slice(0, 3)).toEqual([502, 502, 502]);
+    expect(statuses.slice(-3), 'back within one pause after Bitstamp recovers').toEqual([200, 200, 200]);
+    expect(bitstamp.seen.length, 'one try per pause while down').toBeLessThan(12);
+  });
+
   it.each([
     ['an HTML error page', '<html>busy</html>'],
     ['an object without data.ohlc', '{"code":"API0001","reason":"x"}'],
