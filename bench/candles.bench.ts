@@ -69,7 +69,8 @@ async function child(): Promise<void> {
         send({ kind: 'standin', url: s.url, seen: 0 });
       });
     } else {
-      void Promise.all([load(m.base, m.full), load(m.base, m.polls)]).then(([full, polls]) => {
+      const run = (qs: string[]) => (qs.length > 0 ? load(m.base, qs) : Promise.resolve([]));
+      void Promise.all([run(m.full), run(m.polls)]).then(([full, polls]) => {
         send({ kind: 'samples', full, polls });
         send({ kind: 'standin', url: '', seen: seen() });
       });
@@ -82,7 +83,7 @@ async function child(): Promise<void> {
 function report(label: string, samples: readonly number[]): void {
   const s = [...samples].sort((a, b) => a - b);
   const at = (p: number) => (s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN).toFixed(2).padStart(6);
-  console.log(`${label.padEnd(38)} n=${String(s.length).padStart(5)}  p50 ${at(50)}  p95 ${at(95)}  p99 ${at(99)}  max ${at(100)} ms`);
+  console.log(`${label.padEnd(44)} n=${String(s.length).padStart(5)}  p50 ${at(50)}  p95 ${at(95)}  p99 ${at(99)}  max ${at(100)} ms`);
 }
 
 function ask(worker: ReturnType<typeof fork>, m: ToChild, kind: FromChild['kind']): Promise<FromChild> {
@@ -123,6 +124,11 @@ async function scenario(
   report(`${label}: 2-bar polls, inside the service`, serverPollMs);
   const ms = (ns: number) => (ns / 1e6).toFixed(2);
   console.log(`${label}: service event-loop delay p50 ${ms(loop.percentile(50))}  p99 ${ms(loop.percentile(99))}  max ${ms(loop.max)} ms`);
+  serverPollMs.length = 0;
+  const alone = await ask(worker, { kind: 'load', base: svc.base, full: [], polls }, 'samples');
+  if (alone.kind !== 'samples') return;
+  report(`${label}: 2-bar polls alone (round trip)`, alone.polls);
+  report(`${label}: 2-bar polls alone, inside the service`, serverPollMs);
 }
 
 async function parent(): Promise<void> {
