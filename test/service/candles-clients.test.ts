@@ -118,6 +118,24 @@ describe('OANDA client', () => {
     expect(seen[0]?.url.pathname).toBe('/v3/instruments/XAU_USD/candles');
   });
 
+  it('pages forwards with from and count, stopping at the present', async () => {
+    const froms: string[] = [];
+    const impl: typeof fetch = async (input) => {
+      const url = new URL(String(input));
+      const from = Date.parse(url.searchParams.get('from') ?? '') / 1000;
+      froms.push(new Date(from * 1000).toISOString());
+      const candles = [];
+      for (let t = from; t <= NOW && candles.length < Number(url.searchParams.get('count')); t += 60) {
+        candles.push({ time: new Date(t * 1000).toISOString(), mid: { o: '2', h: '3', l: '1', c: '2' }, volume: 5 });
+      }
+      return new Response(JSON.stringify({ candles }), { status: 200 });
+    };
+    const start = NOW - 7500 * 60;
+    const rows = await oandaFeed(impl, 'http://oa', 't', () => NOW).fetchRange('gold', 60, start, NOW);
+    expect(rows).toHaveLength(7501);
+    expect(froms).toEqual([new Date(start * 1000).toISOString(), new Date((start + 5000 * 60) * 1000).toISOString()]);
+  });
+
   it('turns an HTTP refusal into a failure that does not carry the token', async () => {
     const impl: typeof fetch = async () => new Response('{"errorMessage":"Insufficient authorization"}', { status: 401 });
     const feed = oandaFeed(impl, 'http://oa', 'secret-token', () => NOW);
