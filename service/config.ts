@@ -1,5 +1,6 @@
 /** Service settings, read once from the environment; every one has a default. */
 
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BITSTAMP_API } from '../core/endpoints';
@@ -41,7 +42,15 @@ export interface Config {
   signupsPerHour: number;
 }
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The folder holding package.json: the same from the sources (tests, tsx) and from dist/service. */
+function findProjectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return from;
+  }
+}
+
+const projectRoot = findProjectRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 export const DEFAULTS: Config = {
   port: 8080,

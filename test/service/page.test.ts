@@ -61,3 +61,13 @@ describe('KVN_PAGE_CANDLES', () => {
 
   it('refuses an unknown value', () => expect(() => loadConfig({ KVN_PAGE_CANDLES: 'bitstamp' })).toThrow(/KVN_PAGE_CANDLES/));
 });
+
+describe('default folders', () => {
+  it('sit in the project folder, found from the sources as from the bundle', () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    const c = loadConfig({});
+    expect([c.dbPath, c.wwwDir, c.replayDir]).toEqual([
+      path.join(root, 'data', 'korvane.db'), path.join(root, 'dist', 'www'), path.join(root, 'replay'),
+    ]);
+  });
+});
