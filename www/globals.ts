@@ -28,6 +28,10 @@ export interface IndicatorsApi {
   refresh(card: ChartCardApi): void;
   openSheet(key: string): void;
   closeSheet(): void;
+  /** Selects a category of the ƒx panel. */
+  _setCat?(cat: string): void;
+  /** The whole built-in catalogue, in catalogue order. */
+  _defs?: readonly { id: string; name: string; desc: string; color: string }[];
 }
 
 export interface PrivateStrategyApi {

@@ -1,0 +1,53 @@
+/**
+ * A card's refresh after every load and poll: computes everything from the card's bars in
+ * one pass (the core), then hands it to the chart. Each stage swallows its own failures, so
+ * a broken overlay still leaves the pane and the markers drawn.
+ */
+
+import { computeRefresh, type RefreshData } from '../../core/indicator-config';
+import type { IndCard, IndState } from './card';
+import { indicatorConfig } from './config';
+import { refreshPane } from './lower-pane';
+import { markToolbar } from './mark-toolbar';
+import { applyPriceMargins, drawOverlays } from './overlays';
+import { refreshStrategies } from './strategies';
+
+/** The card's indicator state, made at first use; its config is the one global map. */
+export function state(card: IndCard): IndState {
+  card._ind ??= {
+    config: indicatorConfig().globalConfig(),
+    main: new Map(),
+    margins: null,
+    sub: null,
+    subType: null,
+    subSeries: [],
+    subLevels: [],
+  };
+  return card._ind;
+}
+
+function quietly(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // background work: the next refresh tries again
+  }
+}
+
+export function refresh(card: IndCard): void {
+  // Before the bars check: a card without bars still shows the ƒx button's state.
+  quietly(() => markToolbar(card, card.deps.doc));
+  if (!card.chart || card.bars.length === 0) return;
+  let st: IndState;
+  let data: RefreshData;
+  try {
+    st = state(card);
+    data = computeRefresh(card.bars, st.config, card);
+  } catch {
+    return;
+  }
+  quietly(() => drawOverlays(card, st, data.overlays));
+  quietly(() => applyPriceMargins(card, st, data.priceMargins));
+  quietly(() => refreshPane(card, st, data.pane, () => refresh(card)));
+  quietly(() => refreshStrategies(card, data.strategyMarkers));
+}
