@@ -147,16 +147,16 @@ describe('chart type, price line, markers', () => {
 });
 
 describe('countdown chip', () => {
-  it.each<[string, number | null, number, number, number, ReturnType<typeof placeChip>]>([
-    ['under the price tag', 100, 56, 360, 300, { left: 304, top: 111, width: 56 }],
-    ['axis width unknown', 100.4, 0, 360, 300, { left: 296, top: 111, width: 64 }],
-    ['near the bottom', 295, 56, 360, 300, { left: 304, top: 283, width: 56 }],
-    ['above the top', -40, 56, 360, 300, { left: 304, top: 0, width: 56 }],
-    ['height unknown', 500, 56, 0, 0, { left: 0, top: 511, width: 56 }],
-    ['off-screen price', null, 56, 360, 300, null],
-    ['not finite', Number.NaN, 56, 360, 300, null],
-  ])('placement: %s', (_n, y, axis, w, h, expected) => {
-    expect(placeChip(y, axis, w, h)).toEqual(expected);
+  it.each<[string, number | null, number, number, ReturnType<typeof placeChip>]>([
+    ['under the price tag', 100, 56, 300, { top: 111, width: 56 }],
+    ['axis width unknown', 100.4, 0, 300, { top: 111, width: 64 }],
+    ['near the bottom', 295, 56, 300, { top: 283, width: 56 }],
+    ['above the top', -40, 56, 300, { top: 0, width: 56 }],
+    ['height unknown', 500, 56, 0, { top: 511, width: 56 }],
+    ['off-screen price', null, 56, 300, null],
+    ['not finite', Number.NaN, 56, 300, null],
+  ])('placement: %s', (_n, y, axis, h, expected) => {
+    expect(placeChip(y, axis, h)).toEqual(expected);
   });
 
   it('is created hidden inside the chart box and hides when the price leaves the view', () => {

@@ -141,12 +141,11 @@ export abstract class CardView {
     const close = this.lastBar.close;
     const y = this.chartValue(() => this.series.priceToY(close), null);
     const axis = this.chartValue(() => this.chart.rightScaleWidth(), 0);
-    const place = placeChip(y, axis, this.elChart.clientWidth, this.elChart.clientHeight);
+    const place = placeChip(y, axis, this.elChart.clientHeight);
     if (!place) {
       this.elCd.hidden = true;
       return;
     }
-    this.elCd.style.left = `${place.left}px`;
     this.elCd.style.top = `${place.top}px`;
     this.elCd.style.width = `${place.width}px`;
   }

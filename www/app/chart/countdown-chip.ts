@@ -16,21 +16,21 @@ export function createCdChip(doc: Document, elChart: HTMLElement, key: string): 
   return chip;
 }
 
+/** The chip is anchored to the box's right edge by the stylesheet, so a box that was hidden or resized never strands it. */
 export interface ChipPlacement {
-  left: number;
   top: number;
   width: number;
 }
 
 /**
  * Where the chip goes for the last price at `y` (null or not finite: off-screen, no place).
- * `boxWidth` and `boxHeight` are the chart element's; 0 means unknown.
+ * `boxHeight` is the chart element's; 0 means unknown.
  */
-export function placeChip(y: number | null, axisWidth: number, boxWidth: number, boxHeight: number): ChipPlacement | null {
+export function placeChip(y: number | null, axisWidth: number, boxHeight: number): ChipPlacement | null {
   if (y === null || !Number.isFinite(y)) return null;
   const width = axisWidth > 0 ? axisWidth : FALLBACK_AXIS_WIDTH;
   let top = Math.round(y) + BELOW_TAG_PX;
   if (boxHeight > 0 && top > boxHeight - CHIP_HEIGHT_PX) top = boxHeight - CHIP_HEIGHT_PX;
   if (top < 0) top = 0;
-  return { left: Math.max(0, boxWidth - width), top, width };
+  return { top, width };
 }
