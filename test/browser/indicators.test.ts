@@ -65,6 +65,28 @@ async function pixels(selector: string): Promise<Counts> {
 /** Two animation frames: the chart paints on the next one. */
 const painted = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
+/**
+ * Where the newest bar and two older ones sit on the card's main chart and on its lower
+ * chart (read through the card's indicator state); null before the lower chart exists.
+ */
+async function barXs(p: Page, cardIndex: number): Promise<Array<[number | null, number | null]> | null> {
+  return p.evaluate((i) => {
+    type Chart = { timeToX(t: number): number | null };
+    const card = window.__cards?.[i] as unknown as { chart: Chart; bars: { time: number }[]; _ind?: { sub: { chart: Chart } | null } };
+    const sub = card._ind?.sub?.chart;
+    if (!sub) return null;
+    return [1, 10, 30].map((back) => {
+      const t = card.bars[card.bars.length - back]?.time ?? 0;
+      return [card.chart.timeToX(t), sub.timeToX(t)] as [number | null, number | null];
+    });
+  }, cardIndex);
+}
+
+/** Every bar at the same x (±1 px) in both charts, and on screen. */
+function aligned(xs: Array<[number | null, number | null]> | null): boolean {
+  return xs !== null && xs.every(([a, b]) => a !== null && b !== null && a > 0 && Math.abs(a - b) <= 1);
+}
+
 async function flip(id: string): Promise<void> {
   await page.locator(`.fx-pane:not([hidden]) .fx-row[data-id="${id}"]`).click();
 }
@@ -124,14 +146,14 @@ describe('indicators from the ƒx panel', () => {
   });
 
   it('the lower box shows the same bars as the main chart, without a time axis of its own', async () => {
+    await expect.poll(() => barXs(page, 0), { timeout: 5000 }).toSatisfy(aligned);
     const r = await page.evaluate(() => {
       const box = document.getElementById('sub-btc');
-      const canvases = [...(box?.querySelectorAll('canvas') ?? [])].map((c) => c.getBoundingClientRect());
       const boxRect = box?.getBoundingClientRect();
-      const below = canvases.filter((c) => boxRect && c.height > 0 && c.top >= boxRect.bottom - 1);
-      return { boxBottom: boxRect?.bottom ?? 0, hiddenBelow: below.length };
+      const canvases = [...(box?.querySelectorAll('canvas') ?? [])].map((c) => c.getBoundingClientRect());
+      return canvases.filter((c) => boxRect && c.height > 0 && c.top >= boxRect.bottom - 1).length;
     });
-    expect(r.hiddenBelow, 'the time axis sits below the box, clipped').toBeGreaterThan(0);
+    expect(r, 'the time axis sits below the box, clipped').toBeGreaterThan(0);
   });
 
   it('keeps everything on after a reload', async () => {
@@ -194,5 +216,31 @@ describe('indicators from the ƒx panel', () => {
   it('printed no page errors', () => {
     // Only BTC is replayed: the service answers 503 for the other markets' candles.
     expect(h.pageErrors.filter((e) => !/the server responded with a status of 503/.test(e))).toEqual([]);
+  });
+});
+
+describe('a card hidden while its indicators come on', () => {
+  let hr: Harness;
+  beforeAll(async () => {
+    hr = await startHarness({ config: { marketData: 'replay', replayDir: sharedData } });
+  });
+  afterAll(async () => {
+    await hr?.close();
+  });
+
+  it('gold gets its lower box lined up with its chart when first shown', async () => {
+    const p = await hr.openPage({ viewport: PHONE });
+    await p.evaluate(() => localStorage.setItem('kvn_ind_all', JSON.stringify({ rsi: true, ema21: true })));
+    await p.reload();
+    await p.waitForFunction(() => (window.__cards?.[1]?.bars.length ?? 0) > 100, undefined, { timeout: 20_000 });
+    expect(await p.locator('#card-gold').isVisible()).toBe(false);
+    await p.locator('#sym-gold').click();
+    await expect.poll(() => p.locator('#sub-gold').isVisible()).toBe(true);
+    // The same bars sit at the same x in both charts, whatever their price axes' widths.
+    await expect.poll(() => barXs(p, 1), { timeout: 10_000 }).toSatisfy(aligned);
+    expect(await p.locator('#sublabel-gold').textContent()).toMatch(/^RSI — Relative Strength Index · 14 · \d{1,3}\.\d$/);
+    await p.screenshot({ path: path.join(screenshotDir, 'indicators-phone-gold.png') });
+    expect(hr.pageErrors).toEqual([]);
+    await p.close();
   });
 });

@@ -25,6 +25,8 @@ export const SUB_SCALE_MARGINS = { top: 0.08, bottom: 0.06 } as const;
  * (border, tick, text and paddings, rounded up to even).
  */
 export const SUB_TIME_AXIS_PX = 28;
+/** Logical ranges closer than this are the same bars in view. */
+const RANGE_EPS = 1e-6;
 
 const paneColor = (id: PaneId): string => PANES.find((p) => p.id === id)?.color ?? MACD_LINE_COLOR;
 
@@ -75,12 +77,23 @@ export function followMain(card: IndCard, sub: LowerChart): void {
   sub.following = true;
   try {
     const range = card.chart.visibleLogicalRange();
-    if (range) sub.chart.setVisibleLogicalRange(alignedRange(range, card.chart.paneSize().width, sub.chart.paneSize().width));
+    if (!range) return;
+    const want = alignedRange(range, card.chart.paneSize().width, sub.chart.paneSize().width);
+    const have = sub.chart.visibleLogicalRange();
+    // Most polls move nothing: no call then.
+    if (have && Math.abs(have.from - want.from) < RANGE_EPS && Math.abs(have.to - want.to) < RANGE_EPS) return;
+    sub.chart.setVisibleLogicalRange(want);
   } catch {
     // no bars in view yet; the next change tries again
   } finally {
     sub.following = false;
   }
+}
+
+/** Again after the next paint: a new size or price axis width is known only then. */
+function followSoon(card: IndCard, sub: LowerChart): void {
+  followMain(card, sub);
+  laterHooks.afterPaint(() => followMain(card, sub));
 }
 
 function fitToBox(sub: LowerChart): void {
@@ -100,8 +113,9 @@ function createLowerChart(card: IndCard, box: HTMLElement): LowerChart {
   card.chart.onVisibleLogicalRangeChange(() => followMain(card, sub));
   card.deps.observeSize(box, () => {
     fitToBox(sub);
-    followMain(card, sub);
+    followSoon(card, sub);
   });
+  laterHooks.afterPaint(() => followMain(card, sub));
   return sub;
 }
 
