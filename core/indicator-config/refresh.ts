@@ -7,7 +7,7 @@
 import type { Bar } from '../bar';
 import {
   bbData, closes, emaVals, macdAligned, macdPoints, rsiValsArr, smaValsArr, stochData, toPoints, vwapData,
-  type BandsData, type HistPoint, type LinePoint, type MacdData, type StochData,
+  withSeriesArena, type BandsData, type HistPoint, type LinePoint, type MacdData, type StochData,
 } from '../indicators';
 import { activeStrategies, buildCtx, ctxMacd, strategyMarkers, type StratCard, type StratCtx, type StrategyMarker } from '../strategies';
 import { ITEM_IDS, PANES, type PaneId } from './catalogue';
@@ -108,8 +108,16 @@ function pane(bars: readonly Bar[], vals: Float64Array, id: PaneId | null, ctx: 
   }
 }
 
-/** One card's refresh computation; `card` gives the timeframe and higher-timeframe bars. */
+/**
+ * One card's refresh computation; `card` gives the timeframe and higher-timeframe bars.
+ * The intermediate series live in the shared series arena: the result holds only point
+ * lists and markers, never a series.
+ */
 export function computeRefresh(bars: readonly Bar[], cfg: Readonly<IndConfig>, card: StratCard): RefreshData {
+  return withSeriesArena(() => computeInArena(bars, cfg, card));
+}
+
+function computeInArena(bars: readonly Bar[], cfg: Readonly<IndConfig>, card: StratCard): RefreshData {
   const vals = closes(bars);
   const strategies = activeStrategies(cfg);
   // The context's EMAs, RSI and MACD are the overlays' and the pane's too: computed once.

@@ -4,7 +4,7 @@
  */
 
 import type { Bar } from '../bar';
-import { emptyAligned, type Aligned } from './series';
+import { emptyAligned, warmupAligned, type Aligned } from './series';
 
 /** True range of bar i against the previous close; bar 0 counts its high − low. */
 export function trueRange(bars: readonly Bar[], i: number): number {
@@ -17,8 +17,8 @@ export function trueRange(bars: readonly Bar[], i: number): number {
 
 export function atrValsArr(bars: readonly Bar[], period: number): Aligned {
   const n = bars.length;
-  const out = emptyAligned(n);
-  if (period < 1 || n < period) return out;
+  if (period < 1 || n < period) return emptyAligned(n);
+  const out = warmupAligned(n, period - 1);
   let sum = 0;
   for (let i = 0; i < period; i++) sum += trueRange(bars, i);
   let atr = sum / period;

@@ -7,7 +7,7 @@
  */
 
 import type { Bar } from '../bar';
-import { emptyAligned, toPoints, type Aligned, type LinePoint } from './series';
+import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
 import { smaValsArr } from './sma';
 
 export interface BandsAligned {
@@ -22,38 +22,82 @@ export interface BandsData {
   low: LinePoint[];
 }
 
-function sumSquaresAbout(vals: ArrayLike<number>, from: number, to: number, mean: number): number {
-  let ss = 0;
-  for (let j = from; j <= to; j++) {
-    const d = vals[j]! - mean;
-    ss += d * d;
+// Windows are summed four at a time: four independent sums keep the CPU busy, and each
+// still adds its own values in window order, so the results are those of a plain loop.
+const LANES = 4;
+
+/** For each index from period − 1: the sum of the window ending there, in window order. */
+function windowSums(vals: ArrayLike<number>, period: number, out: Float64Array): void {
+  const n = vals.length;
+  let i = period - 1;
+  for (; i + LANES - 1 < n; i += LANES) {
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+    for (let j = i - period + 1; j <= i; j++) {
+      s0 += vals[j]!;
+      s1 += vals[j + 1]!;
+      s2 += vals[j + 2]!;
+      s3 += vals[j + 3]!;
+    }
+    out[i] = s0;
+    out[i + 1] = s1;
+    out[i + 2] = s2;
+    out[i + 3] = s3;
   }
-  return ss;
+  for (; i < n; i++) {
+    let sum = 0;
+    for (let j = i - period + 1; j <= i; j++) sum += vals[j]!;
+    out[i] = sum;
+  }
 }
 
+/** Bands from each window's middle and its population deviation about that middle. */
 function bandsFrom(vals: ArrayLike<number>, period: number, mult: number, mid: Aligned): BandsAligned {
   const n = vals.length;
-  const up = emptyAligned(n);
-  const low = emptyAligned(n);
-  for (let i = period - 1; i < n; i++) {
-    const mean = mid[i]!;
-    const sd = Math.sqrt(sumSquaresAbout(vals, i - period + 1, i, mean) / period);
-    up[i] = mean + mult * sd;
-    low[i] = mean - mult * sd;
+  const up = warmupAligned(n, period - 1);
+  const low = warmupAligned(n, period - 1);
+  let i = period - 1;
+  for (; i + LANES - 1 < n; i += LANES) {
+    const m0 = mid[i]!, m1 = mid[i + 1]!, m2 = mid[i + 2]!, m3 = mid[i + 3]!;
+    let q0 = 0, q1 = 0, q2 = 0, q3 = 0;
+    for (let j = i - period + 1; j <= i; j++) {
+      const d0 = vals[j]! - m0;
+      const d1 = vals[j + 1]! - m1;
+      const d2 = vals[j + 2]! - m2;
+      const d3 = vals[j + 3]! - m3;
+      q0 += d0 * d0;
+      q1 += d1 * d1;
+      q2 += d2 * d2;
+      q3 += d3 * d3;
+    }
+    setBand(up, low, i, m0, mult * Math.sqrt(q0 / period));
+    setBand(up, low, i + 1, m1, mult * Math.sqrt(q1 / period));
+    setBand(up, low, i + 2, m2, mult * Math.sqrt(q2 / period));
+    setBand(up, low, i + 3, m3, mult * Math.sqrt(q3 / period));
+  }
+  for (; i < n; i++) {
+    const m = mid[i]!;
+    let q = 0;
+    for (let j = i - period + 1; j <= i; j++) {
+      const d = vals[j]! - m;
+      q += d * d;
+    }
+    setBand(up, low, i, m, mult * Math.sqrt(q / period));
   }
   return { up, mid, low };
+}
+
+function setBand(up: Aligned, low: Aligned, i: number, mean: number, width: number): void {
+  up[i] = mean + width;
+  low[i] = mean - width;
 }
 
 /** Overlay arithmetic: each window's mean summed afresh. */
 export function bbAligned(vals: ArrayLike<number>, period: number, mult: number): BandsAligned {
   const n = vals.length;
-  const mid = emptyAligned(n);
-  if (period < 1) return { up: emptyAligned(n), mid, low: emptyAligned(n) };
-  for (let i = period - 1; i < n; i++) {
-    let sum = 0;
-    for (let j = i - period + 1; j <= i; j++) sum += vals[j]!;
-    mid[i] = sum / period;
-  }
+  if (period < 1) return { up: emptyAligned(n), mid: emptyAligned(n), low: emptyAligned(n) };
+  const mid = warmupAligned(n, period - 1);
+  windowSums(vals, period, mid);
+  for (let i = period - 1; i < n; i++) mid[i] = mid[i]! / period;
   return bandsFrom(vals, period, mult, mid);
 }
 

@@ -4,12 +4,12 @@
  */
 
 import type { Bar } from '../bar';
-import { emptyAligned, toPoints, type Aligned, type LinePoint } from './series';
+import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
 
 export function emaVals(vals: ArrayLike<number>, period: number): Aligned {
   const n = vals.length;
-  const out = emptyAligned(n);
-  if (period < 1 || n < period) return out;
+  if (period < 1 || n < period) return emptyAligned(n);
+  const out = warmupAligned(n, period - 1);
   const k = 2 / (period + 1);
   const keep = 1 - k;
   let sum = 0;

@@ -1,6 +1,7 @@
 /** Indicator math: pure functions over bar lists and number lists. */
 
 export * from './series';
+export * from './scratch';
 export * from './sma';
 export * from './ema';
 export * from './bollinger';

@@ -4,7 +4,6 @@
  */
 
 import type { Bar } from '../bar';
-import { emaVals } from './ema';
 import { emptyAligned, type Aligned, type HistPoint, type LinePoint } from './series';
 
 export const MACD_FAST = 12;
@@ -24,27 +23,49 @@ export interface MacdData {
   hist: HistPoint[];
 }
 
+/**
+ * One pass with the three EMAs as running values, by the arithmetic of `emaVals`: fast and
+ * slow seeded by their first means, the signal by the mean of the first 9 MACD values.
+ */
 export function macdAligned(vals: ArrayLike<number>): MacdAligned {
   const n = vals.length;
-  const fast = emaVals(vals, MACD_FAST);
-  const slow = emaVals(vals, MACD_SLOW);
   const macd = emptyAligned(n);
-  // Indices that carry a MACD value, packed, so the signal runs over them alone.
-  const at = new Int32Array(n);
-  const packed = new Float64Array(n);
-  let m = 0;
-  for (let i = 0; i < n; i++) {
-    const v = fast[i]! - slow[i]!;
-    if (v === v) {
-      macd[i] = v;
-      at[m] = i;
-      packed[m++] = v;
-    }
-  }
-  const sig = emaVals(packed.subarray(0, m), MACD_SIGNAL);
   const signal = emptyAligned(n);
-  for (let j = 0; j < m; j++) signal[at[j]!] = sig[j]!;
+  const fast = emaRunner(MACD_FAST);
+  const slow = emaRunner(MACD_SLOW);
+  const sig = emaRunner(MACD_SIGNAL);
+  for (let i = 0; i < n; i++) {
+    const v = vals[i]!;
+    const m = fast.next(v) - slow.next(v);
+    if (m !== m) continue;
+    macd[i] = m;
+    signal[i] = sig.next(m);
+  }
   return { macd, signal };
+}
+
+interface EmaRunner {
+  /** Takes the next value; gives the EMA after it, NaN during the warm-up. */
+  next(v: number): number;
+}
+
+function emaRunner(period: number): EmaRunner {
+  const k = 2 / (period + 1);
+  const keep = 1 - k;
+  let count = 0;
+  let sum = 0;
+  let e = NaN;
+  return {
+    next(v: number): number {
+      if (count < period) {
+        sum += v;
+        if (++count === period) e = sum / period;
+        return e;
+      }
+      e = v * k + e * keep;
+      return e;
+    },
+  };
 }
 
 export function macdData(bars: readonly Bar[], vals: ArrayLike<number>): MacdData {

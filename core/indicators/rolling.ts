@@ -4,6 +4,7 @@
  */
 
 import type { Bar } from '../bar';
+import { f64 } from './scratch';
 
 export type PriceField = 'high' | 'low';
 
@@ -46,7 +47,7 @@ function scratch(len: number): [Float64Array, Float64Array] {
 
 function windowExtremeEndingAt(vals: ArrayLike<number>, n: number, sign: 1 | -1): Float64Array {
   const len = vals.length;
-  const out = new Float64Array(len);
+  const out = f64(len);
   if (n < 1) return out.fill(sign === 1 ? -Infinity : Infinity);
   const [pre, suf] = scratch(len);
   for (let start = 0; start < len; start += n) {
@@ -76,7 +77,7 @@ function windowExtremeEndingAt(vals: ArrayLike<number>, n: number, sign: 1 | -1)
 
 /** The window of i − 1 shifted one on: `rollMax`/`rollMin` exclude bar i. */
 function shiftedBefore(ending: Float64Array, empty: number): Float64Array {
-  const out = new Float64Array(ending.length);
+  const out = f64(ending.length);
   if (out.length > 0) out[0] = empty;
   out.set(ending.subarray(0, ending.length - 1), 1);
   return out;
@@ -84,26 +85,26 @@ function shiftedBefore(ending: Float64Array, empty: number): Float64Array {
 
 /** `rollMax(list, i, n, field)` for every i, over a column of that field. */
 export function rollMaxArr(vals: ArrayLike<number>, n: number): Float64Array {
-  if (n < 1) return new Float64Array(vals.length).fill(-Infinity);
+  if (n < 1) return f64(vals.length).fill(-Infinity);
   return shiftedBefore(windowExtremeEndingAt(vals, n, 1), -Infinity);
 }
 
 /** `rollMin(list, i, n, field)` for every i, over a column of that field. */
 export function rollMinArr(vals: ArrayLike<number>, n: number): Float64Array {
-  if (n < 1) return new Float64Array(vals.length).fill(Infinity);
+  if (n < 1) return f64(vals.length).fill(Infinity);
   return shiftedBefore(windowExtremeEndingAt(vals, n, -1), Infinity);
 }
 
 /** Highest value of the n entries ending at each index (bar included); NaN before index n − 1. */
 export function windowMaxArr(vals: ArrayLike<number>, n: number): Float64Array {
-  if (n < 1) return new Float64Array(vals.length).fill(NaN);
+  if (n < 1) return f64(vals.length).fill(NaN);
   const out = windowExtremeEndingAt(vals, n, 1);
   return out.fill(NaN, 0, Math.min(out.length, Math.max(0, n - 1)));
 }
 
 /** Lowest value of the n entries ending at each index (bar included); NaN before index n − 1. */
 export function windowMinArr(vals: ArrayLike<number>, n: number): Float64Array {
-  if (n < 1) return new Float64Array(vals.length).fill(NaN);
+  if (n < 1) return f64(vals.length).fill(NaN);
   const out = windowExtremeEndingAt(vals, n, -1);
   return out.fill(NaN, 0, Math.min(out.length, Math.max(0, n - 1)));
 }

@@ -4,7 +4,7 @@
  */
 
 import type { Bar } from '../bar';
-import { emptyAligned, toPoints, type Aligned, type LinePoint } from './series';
+import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
 
 const RSI_MAX = 100;
 
@@ -14,8 +14,8 @@ function rsiOf(gain: number, loss: number): number {
 
 export function rsiValsArr(vals: ArrayLike<number>, period: number): Aligned {
   const n = vals.length;
-  const out = emptyAligned(n);
-  if (period < 1 || n <= period) return out;
+  if (period < 1 || n <= period) return emptyAligned(n);
+  const out = warmupAligned(n, period);
   let gain = 0;
   let loss = 0;
   for (let i = 1; i <= period; i++) {

@@ -7,6 +7,7 @@
  */
 
 import type { Bar } from '../bar';
+import { f64 } from './scratch';
 
 export type Aligned = Float64Array;
 
@@ -26,18 +27,26 @@ export function hasValue(x: number): boolean {
 
 /** An aligned series of n entries, all without a value. */
 export function emptyAligned(n: number): Aligned {
-  return new Float64Array(n).fill(NaN);
+  return f64(n).fill(NaN);
+}
+
+/**
+ * An aligned series for a computation that writes every index from `first` on: only the
+ * warm-up is marked as without value, saving a pass over the rest.
+ */
+export function warmupAligned(n: number, first: number): Aligned {
+  return f64(n).fill(NaN, 0, Math.max(0, Math.min(n, first)));
 }
 
 export function closes(bars: readonly Bar[]): Float64Array {
-  const out = new Float64Array(bars.length);
+  const out = f64(bars.length);
   for (let i = 0; i < bars.length; i++) out[i] = bars[i]!.close;
   return out;
 }
 
 /** Volumes with a missing or non-numeric volume read as 0. */
 export function volumes(bars: readonly Bar[]): Float64Array {
-  const out = new Float64Array(bars.length);
+  const out = f64(bars.length);
   for (let i = 0; i < bars.length; i++) {
     const v = bars[i]!.volume;
     out[i] = typeof v === 'number' && v === v ? v : 0;

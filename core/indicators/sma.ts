@@ -4,12 +4,12 @@
  */
 
 import type { Bar } from '../bar';
-import { emptyAligned, toPoints, type Aligned, type LinePoint } from './series';
+import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
 
 export function smaValsArr(vals: ArrayLike<number>, period: number): Aligned {
   const n = vals.length;
-  const out = emptyAligned(n);
-  if (period < 1) return out;
+  if (period < 1) return emptyAligned(n);
+  const out = warmupAligned(n, period - 1);
   let sum = 0;
   for (let i = 0; i < n; i++) {
     sum += vals[i]!;

@@ -5,7 +5,9 @@
  */
 
 import type { Bar } from '../bar';
-import { emptyAligned, toPoints, type Aligned, type LinePoint } from './series';
+import { windowMaxArr, windowMinArr } from './rolling';
+import { f64 } from './scratch';
+import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
 import { trailingMean } from './window-mean';
 
 const FLAT_RAW = 50;
@@ -22,17 +24,21 @@ export interface StochData {
 
 export function stochRaw(bars: readonly Bar[], period: number): Aligned {
   const n = bars.length;
-  const raw = emptyAligned(n);
-  if (period < 1) return raw;
+  if (period < 1) return emptyAligned(n);
+  const highs = f64(n);
+  const lows = f64(n);
+  for (let i = 0; i < n; i++) {
+    highs[i] = bars[i]!.high;
+    lows[i] = bars[i]!.low;
+  }
+  // HH and LL of the window ending at bar i, bar i included.
+  const hh = windowMaxArr(highs, period);
+  const ll = windowMinArr(lows, period);
+  const raw = warmupAligned(n, period - 1);
   for (let i = period - 1; i < n; i++) {
-    let hh = -Infinity;
-    let ll = Infinity;
-    for (let j = i - period + 1; j <= i; j++) {
-      const b = bars[j]!;
-      if (b.high > hh) hh = b.high;
-      if (b.low < ll) ll = b.low;
-    }
-    raw[i] = hh === ll ? FLAT_RAW : ((bars[i]!.close - ll) / (hh - ll)) * 100;
+    const h = hh[i]!;
+    const l = ll[i]!;
+    raw[i] = h === l ? FLAT_RAW : ((bars[i]!.close - l) / (h - l)) * 100;
   }
   return raw;
 }

@@ -6,7 +6,7 @@
 
 import type { Bar } from '../bar';
 import {
-  atrValsArr, bbCtxAligned, closes, emaVals, rsiValsArr, smaValsArr, volumes, vwapVals,
+  atrValsArr, bbCtxAligned, f64, closes, emaVals, rsiValsArr, smaValsArr, volumes, vwapVals,
   type Aligned, type BandsAligned,
 } from '../indicators';
 
@@ -46,7 +46,7 @@ export interface StratCard {
 }
 
 function column(bars: readonly Bar[], field: 'open' | 'high' | 'low'): Float64Array {
-  const out = new Float64Array(bars.length);
+  const out = f64(bars.length);
   for (let i = 0; i < bars.length; i++) out[i] = bars[i]![field];
   return out;
 }

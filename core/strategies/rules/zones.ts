@@ -3,7 +3,7 @@
  * for one run; a zone fires once, and only the 40 newest are kept so the tests stay cheap.
  */
 
-import { rollMaxArr, rollMinArr } from '../../indicators';
+import { f64, rollMaxArr, rollMinArr } from '../../indicators';
 import type { StratCtx } from '../context';
 import { BUY, SELL, type Signal } from '../signals';
 
@@ -15,28 +15,38 @@ const BASE_BARS = 10;
  * Every bar adds at most two, so 2 · bars + 2 entries always suffice.
  */
 interface ZoneBook {
-  buy: Uint8Array;
-  made: Int32Array;
+  /** 1 for a buy zone, 0 for a sell zone. */
+  buy: Float64Array;
+  made: Float64Array;
   top: Float64Array;
   bottom: Float64Array;
   count: number;
   first: number;
   /** Zones neither used nor trimmed, in creation order: the only ones a test visits. */
-  open: Int32Array;
+  open: Float64Array;
   openCount: number;
+  /**
+   * Highest top of the open buy zones and lowest bottom of the open sell zones. A buy zone
+   * needs the low at or under its top and a sell zone the high at or over its bottom, so a bar
+   * that reaches neither skips the scan; price mostly trades away from its old zones.
+   */
+  buyReach: number;
+  sellReach: number;
 }
 
 function zoneBook(bars: number): ZoneBook {
   const cap = 2 * bars + 2;
   return {
-    buy: new Uint8Array(cap),
-    made: new Int32Array(cap),
-    top: new Float64Array(cap),
-    bottom: new Float64Array(cap),
+    buy: f64(cap),
+    made: f64(cap),
+    top: f64(cap),
+    bottom: f64(cap),
     count: 0,
     first: 0,
-    open: new Int32Array(MAX_ZONES + 2),
+    open: f64(MAX_ZONES + 2),
     openCount: 0,
+    buyReach: -Infinity,
+    sellReach: Infinity,
   };
 }
 
@@ -47,18 +57,32 @@ function addZone(z: ZoneBook, buy: boolean, top: number, bottom: number, made: n
   z.bottom[k] = bottom;
   z.made[k] = made;
   z.open[z.openCount++] = k;
+  if (buy) z.buyReach = Math.max(z.buyReach, top);
+  else z.sellReach = Math.min(z.sellReach, bottom);
+}
+
+/** Whether bar i's range can reach any open zone at all. */
+function mayReach(z: ZoneBook, low: number, high: number): boolean {
+  return low <= z.buyReach || high >= z.sellReach;
 }
 
 /**
- * After a bar's tests: drop the zones that fired (`fired[k]` set) from the open list, and
- * keep only the 40 newest zones, used or not.
+ * After a bar's tests: keep only the 40 newest zones, used or not, and drop the zones that
+ * fired or fell out from the open list.
  */
 function settleZones(z: ZoneBook, fired: boolean): void {
-  if (z.count - z.first > MAX_ZONES) z.first = z.count - MAX_ZONES;
+  const trimmed = z.count - z.first > MAX_ZONES;
+  if (trimmed) z.first = z.count - MAX_ZONES;
+  if (!trimmed && !fired) return;
   let w = 0;
+  z.buyReach = -Infinity;
+  z.sellReach = Infinity;
   for (let r = 0; r < z.openCount; r++) {
     const k = z.open[r]!;
-    if (k >= z.first && !(fired && z.made[k] === FIRED)) z.open[w++] = k;
+    if (k < z.first || z.made[k] === FIRED) continue;
+    z.open[w++] = k;
+    if (z.buy[k]) z.buyReach = Math.max(z.buyReach, z.top[k]!);
+    else z.sellReach = Math.min(z.sellReach, z.bottom[k]!);
   }
   z.openCount = w;
 }
@@ -80,13 +104,15 @@ function testRetests(z: ZoneBook, ctx: StratCtx, i: number, fresh: number, out: 
   const high = ctx.highs[i]!;
   const close = ctx.vals[i]!;
   let fired = false;
-  for (let r = 0; r < z.openCount; r++) {
-    const k = z.open[r]!;
-    if (z.made[k]! >= i - fresh) continue;
-    if (z.buy[k] ? low <= z.top[k]! && close > z.top[k]! : high >= z.bottom[k]! && close < z.bottom[k]!) {
-      z.made[k] = FIRED;
-      fired = true;
-      out.push({ i, s: z.buy[k] ? BUY : SELL });
+  if (mayReach(z, low, high)) {
+    for (let r = 0; r < z.openCount; r++) {
+      const k = z.open[r]!;
+      if (z.made[k]! >= i - fresh) continue;
+      if (z.buy[k] ? low <= z.top[k]! && close > z.top[k]! : high >= z.bottom[k]! && close < z.bottom[k]!) {
+        z.made[k] = FIRED;
+        fired = true;
+        out.push({ i, s: z.buy[k] ? BUY : SELL });
+      }
     }
   }
   settleZones(z, fired);
@@ -129,7 +155,7 @@ function testGaps(z: ZoneBook, ctx: StratCtx, i: number, out: Signal[]): void {
   const rising = close > open;
   const falling = close < open;
   let fired = false;
-  if (rising || falling) {
+  if ((rising || falling) && mayReach(z, low, high)) {
     for (let r = 0; r < z.openCount; r++) {
       const k = z.open[r]!;
       if (z.made[k]! >= i - 1) continue;

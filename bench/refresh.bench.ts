@@ -1,0 +1,32 @@
+/**
+ * One card's full refresh computation with all 37 items on (8 overlays, the 3 oscillators,
+ * 26 strategies), over 1,500 real 1-minute BTC bars with 300 higher-timeframe bars: what
+ * `refresh` computes, without any chart calls. Goal: median under 1 ms.
+ */
+
+import { allOff, computeRefresh, ITEM_IDS } from '../core/indicator-config';
+import { aggregate, allBtcMinutes } from '../test/core/indicators/real-data';
+import { measure, us } from './harness';
+
+const FROM = 20000;
+const BARS = 1500;
+const GOAL_MS = 1;
+
+const minutes = allBtcMinutes();
+const bars = minutes.slice(FROM, FROM + BARS);
+const higher = aggregate(minutes.slice(FROM - 3000, FROM + BARS), 900).slice(-300);
+const card = { tf: '1m', mtf: { tf: '15m', bars: higher } };
+
+const all = allOff();
+for (const id of ITEM_IDS) all[id] = true;
+// With all three oscillators on, refresh draws the first (RSI); the variants show the other panes' cost.
+const macdPane = { ...all, rsi: false };
+const stochPane = { ...all, rsi: false, macd: false };
+
+const result = computeRefresh(bars, all, card);
+console.log(`bars ${bars.length}, higher bars ${higher.length}, strategy markers ${result.strategyMarkers.length}`);
+for (const [name, cfg] of [['all 37 on (RSI pane)', all], ['MACD pane', macdPane], ['Stochastic pane', stochPane]] as const) {
+  const t = measure(() => computeRefresh(bars, cfg, card), 3000, 1000);
+  const verdict = name.startsWith('all') ? (t.median < GOAL_MS ? '  goal met (< 1 ms)' : '  GOAL MISSED (>= 1 ms)') : '';
+  console.log(`${name.padEnd(24)} median ${us(t.median)}  p90 ${us(t.p90)}${verdict}`);
+}
