@@ -118,6 +118,8 @@ describe('indicators from the ƒx panel', () => {
     expect(await page.locator('.fx-pane:not([hidden]) .fx-row').count()).toBe(11);
     expect(await page.locator('.fx-switch:checked').count()).toBe(0);
     expect(await page.locator('#btn-ind-btc').getAttribute('class')).not.toContain('active');
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: path.join(screenshotDir, 'indicators-phone-panel.png') });
   });
 
   it('paints EMA 21, Bollinger, Volume on the chart and RSI in the lower box', async () => {
