@@ -150,12 +150,18 @@ describe('indicators from the ƒx panel', () => {
   it('the lower box shows the same bars as the main chart, without a time axis of its own', async () => {
     await expect.poll(() => barXs(page, 0), { timeout: 5000 }).toSatisfy(aligned);
     const r = await page.evaluate(() => {
-      const box = document.getElementById('sub-btc');
-      const boxRect = box?.getBoundingClientRect();
-      const canvases = [...(box?.querySelectorAll('canvas') ?? [])].map((c) => c.getBoundingClientRect());
-      return canvases.filter((c) => boxRect && c.height > 0 && c.top >= boxRect.bottom - 1).length;
+      const box = document.getElementById('sub-btc')!.getBoundingClientRect();
+      const canvases = [...document.querySelectorAll('#sub-btc canvas')].map((c) => c.getBoundingClientRect()).filter((c) => c.height > 0);
+      return {
+        outside: canvases.filter((c) => c.bottom > box.bottom + 1 || c.top < box.top - 1).length,
+        // A time axis would be a strip of canvases under the plot; the plot reaches the box's bottom instead.
+        plotBottom: Math.max(...canvases.map((c) => c.bottom)) - box.bottom,
+        axisRows: new Set(canvases.map((c) => Math.round(c.top))).size,
+      };
     });
-    expect(r, 'the time axis sits below the box, clipped').toBeGreaterThan(0);
+    expect(r.outside, 'everything the lower chart draws lies inside its box').toBe(0);
+    expect(Math.abs(r.plotBottom), 'the plot fills the box down to its bottom').toBeLessThanOrEqual(1);
+    expect(r.axisRows, 'one row of canvases: plot and price axis, no time axis').toBe(1);
   });
 
   it('keeps everything on after a reload', async () => {

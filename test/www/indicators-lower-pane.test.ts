@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indicatorConfig } from '../../www/indicators/config';
 import { laterHooks } from '../../www/indicators/hooks';
-import { SUB_TIME_AXIS_PX } from '../../www/indicators/lower-pane';
 import { refresh } from '../../www/indicators/refresh';
 import { alignedRange, padToBars } from '../../www/indicators/sub-range';
 import type { FakeSeries } from './fakes/fake-chart';
@@ -32,7 +31,8 @@ describe('the lower box', () => {
     expect(sub.el.parentElement).toBe(rig.box);
     expect(sub.interaction, 'no scrolling or zooming').toBe(false);
     expect(sub.look.rightScaleMinWidth, 'the main price axis width').toBe(56);
-    expect(sub.sizes[0], 'taller than the box by the clipped time axis').toEqual({ width: 340, height: 96 + SUB_TIME_AXIS_PX });
+    expect(sub.sizes[0], 'the box\'s own size').toEqual({ width: 340, height: 96 });
+    expect([sub.look.timeAxisVisible, sub.look.horzCrosshairVisible], 'no time axis or horizontal crosshair of its own').toEqual([false, false]);
     const [rsi] = sub.series;
     expect(sub.series).toHaveLength(1);
     expect(rsi?.options).toMatchObject({ color: '#7e57c2', lastValueVisible: true, fixedRange: { min: 0, max: 100 } });
@@ -54,6 +54,16 @@ describe('the lower box', () => {
     expect(sub.visibleLogicalRange()).toEqual({ from: 1200, to: 1499 });
     rig.chart.setVisibleLogicalRange({ from: 900, to: 1100 });
     expect(sub.visibleLogicalRange()).toEqual({ from: 900, to: 1100 });
+  });
+
+  it('widens its price axis with the main chart\'s, so both stay in one column', () => {
+    configure(['rsi']);
+    const rig = indCard();
+    refresh(rig.card);
+    const sub = rig.charts[0]!;
+    rig.chart.scaleWidth = 64;
+    rig.chart.setVisibleLogicalRange({ from: 1000, to: 1499 });
+    expect(sub.minScaleWidth).toBe(64);
   });
 
   it('swaps RSI for MACD and Stochastic, rebuilding only its own series', () => {

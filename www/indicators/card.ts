@@ -31,6 +31,8 @@ export interface LowerChart {
   box: HTMLElement;
   /** Set while the lower chart is being moved to the main chart's range, so it cannot feed back. */
   following: boolean;
+  /** The price-axis width last asked of the lower chart (the main chart's). */
+  axisMinWidth: number;
 }
 
 export interface IndState {

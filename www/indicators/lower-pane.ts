@@ -19,12 +19,6 @@ export const LEVEL_COLOR = '#9598a1';
 const OSC_RANGE = { min: 0, max: 100 };
 /** The box is small: let the oscillator use nearly all of its height. */
 export const SUB_SCALE_MARGINS = { top: 0.08, bottom: 0.06 } as const;
-/**
- * The lower chart has no time axis of its own: it is drawn this much taller than its box and
- * the box clips the axis away. The height is the component's own rule for an 11 px axis font
- * (border, tick, text and paddings, rounded up to even).
- */
-export const SUB_TIME_AXIS_PX = 28;
 /** Logical ranges closer than this are the same bars in view. */
 const RANGE_EPS = 1e-6;
 
@@ -76,6 +70,7 @@ export function followMain(card: IndCard, sub: LowerChart): void {
   if (sub.following) return;
   sub.following = true;
   try {
+    matchAxisWidth(card, sub);
     const range = card.chart.visibleLogicalRange();
     if (!range) return;
     const want = alignedRange(range, card.chart.paneSize().width, sub.chart.paneSize().width);
@@ -97,7 +92,16 @@ function followSoon(card: IndCard, sub: LowerChart): void {
 }
 
 function fitToBox(sub: LowerChart): void {
-  if (sub.box.clientWidth > 0) sub.chart.resize(sub.box.clientWidth, sub.box.clientHeight + SUB_TIME_AXIS_PX);
+  if (sub.box.clientWidth > 0) sub.chart.resize(sub.box.clientWidth, sub.box.clientHeight);
+}
+
+/** Keeps both price axes in one column as the main axis widens with the price's digits. */
+function matchAxisWidth(card: IndCard, sub: LowerChart): void {
+  const main = card.chart.rightScaleWidth();
+  if (main > 0 && main !== sub.axisMinWidth) {
+    sub.axisMinWidth = main;
+    sub.chart.setRightScaleMinWidth(main);
+  }
 }
 
 function createLowerChart(card: IndCard, box: HTMLElement): LowerChart {
@@ -106,9 +110,13 @@ function createLowerChart(card: IndCard, box: HTMLElement): LowerChart {
   box.prepend(host);
   const mainAxis = card.chart.rightScaleWidth();
   // Equal axis widths keep the two price axes in one column; alignedRange copes without.
-  const look = { ...CARD_LOOK, ...(mainAxis > 0 ? { rightScaleMinWidth: mainAxis } : {}) };
-  const size = { width: box.clientWidth, height: box.clientHeight + SUB_TIME_AXIS_PX };
-  const sub: LowerChart = { chart: card.deps.chartFactory(host, look, size), box, following: false };
+  // The main chart above shows the times; the box shows only the oscillator's values.
+  const look = {
+    ...CARD_LOOK, timeAxisVisible: false, horzCrosshairVisible: false,
+    ...(mainAxis > 0 ? { rightScaleMinWidth: mainAxis } : {}),
+  };
+  const size = { width: box.clientWidth, height: box.clientHeight };
+  const sub: LowerChart = { chart: card.deps.chartFactory(host, look, size), box, following: false, axisMinWidth: mainAxis };
   sub.chart.setInteraction(false);
   card.chart.onVisibleLogicalRangeChange(() => followMain(card, sub));
   card.deps.observeSize(box, () => {

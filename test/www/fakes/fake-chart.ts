@@ -177,6 +177,10 @@ export class FakeChart implements ChartHandle {
   rightScaleWidth(): number {
     return this.scaleWidth;
   }
+  minScaleWidth = 0;
+  setRightScaleMinWidth(px: number): void {
+    this.minScaleWidth = px;
+  }
   setInteraction(enabled: boolean): void {
     this.interaction = enabled;
   }

@@ -195,6 +195,8 @@ export interface ChartHandle {
   paneSize(): { width: number; height: number };
   /** Width of the right price axis in CSS px; 0 before the first paint or while hidden. */
   rightScaleWidth(): number;
+  /** Lets a stacked chart keep its price axis as wide as the chart above it. */
+  setRightScaleMinWidth(px: number): void;
   /** Scrolling and scaling by touch, mouse and wheel, all at once. */
   setInteraction(enabled: boolean): void;
 
@@ -213,6 +215,10 @@ export interface ChartLook {
   gridColor: string;
   /** Keeps the plot width stable while prices change digits. */
   rightScaleMinWidth?: number;
+  /** Off for a chart stacked under another that shows the times (default on). */
+  timeAxisVisible?: boolean;
+  /** The crosshair's horizontal line (default on). */
+  horzCrosshairVisible?: boolean;
 }
 
 export const CARD_LOOK: ChartLook = {

@@ -224,6 +224,9 @@ class LightweightChart implements ChartHandle {
   rightScaleWidth(): number {
     return this.api.priceScale('right').width();
   }
+  setRightScaleMinWidth(px: number): void {
+    this.api.applyOptions({ rightPriceScale: { minimumWidth: px } });
+  }
   setInteraction(enabled: boolean): void {
     this.api.applyOptions({ handleScroll: enabled, handleScale: enabled });
   }
@@ -249,8 +252,8 @@ export const createLightweightChart: ChartFactory = (el: HTMLElement, look: Char
     layout: { background: { type: ColorType.Solid, color: look.background }, textColor: look.textColor, fontSize: look.fontSize },
     grid: { vertLines: { color: look.gridColor }, horzLines: { color: look.gridColor } },
     // Bar times already carry the phone's offset, so the axis reads local time as it is.
-    timeScale: { timeVisible: true, secondsVisible: false },
-    crosshair: { mode: CrosshairMode.Normal },
+    timeScale: { timeVisible: true, secondsVisible: false, visible: look.timeAxisVisible ?? true },
+    crosshair: { mode: CrosshairMode.Normal, horzLine: { visible: look.horzCrosshairVisible ?? true } },
     ...(look.rightScaleMinWidth ? { rightPriceScale: { minimumWidth: look.rightScaleMinWidth } } : {}),
   });
   return new LightweightChart(api);
