@@ -4,6 +4,7 @@
  */
 
 import { rsiValsArr } from './rsi';
+import { windowMaxArr, windowMinArr } from './rolling';
 import { emptyAligned, type Aligned } from './series';
 import { trailingMean } from './window-mean';
 
@@ -14,21 +15,17 @@ export function stochRsiArrs(vals: ArrayLike<number>, rsiP: number, stochP: numb
   const n = r.length;
   const raw = emptyAligned(n);
   if (stochP < 1) return raw;
-  for (let i = stochP - 1; i < n; i++) {
-    let hh = -Infinity;
-    let ll = Infinity;
-    let complete = true;
-    for (let j = i - stochP + 1; j <= i; j++) {
-      const v = r[j]!;
-      if (v !== v) {
-        complete = false;
-        break;
-      }
-      if (v > hh) hh = v;
-      if (v < ll) ll = v;
-    }
-    if (!complete) continue;
-    raw[i] = hh === ll ? FLAT_RAW : ((r[i]! - ll) / (hh - ll)) * 100;
+  const hh = windowMaxArr(r, stochP);
+  const ll = windowMinArr(r, stochP);
+  // Length of the unbroken run of RSI values ending at i: the window needs stochP of them.
+  let run = 0;
+  for (let i = 0; i < n; i++) {
+    const v = r[i]!;
+    run = v === v ? run + 1 : 0;
+    if (run < stochP) continue;
+    const h = hh[i]!;
+    const l = ll[i]!;
+    raw[i] = h === l ? FLAT_RAW : ((v - l) / (h - l)) * 100;
   }
   return trailingMean(raw, smoothK);
 }
