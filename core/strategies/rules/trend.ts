@@ -1,6 +1,6 @@
 /** Trend-following rules: EMA and MACD crosses, ADX, Ichimoku, Supertrend, Heikin-Ashi, pullback. */
 
-import { adxArrs, atrValsArr, crossDn, crossUp, haBarsArr, windowMaxArr, windowMinArr } from '../../indicators';
+import { adxArrs, atrValsArr, crossDn, crossUp, windowMaxArr, windowMinArr } from '../../indicators';
 import type { StratCtx } from '../context';
 import { ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
@@ -105,9 +105,23 @@ export function stratAtr(ctx: StratCtx): Signal[] {
   return out;
 }
 
+/** Whether each Heikin-Ashi candle closes above its open, by the arithmetic of `haBarsArr`. */
+function haGreen(ctx: StratCtx): Uint8Array {
+  const { opens: o, highs: h, lows: l, vals: c } = ctx;
+  const n = c.length;
+  const green = new Uint8Array(n);
+  let open = 0;
+  let close = 0;
+  for (let i = 0; i < n; i++) {
+    open = i === 0 ? (o[0]! + c[0]!) / 2 : (open + close) / 2;
+    close = (o[i]! + h[i]! + l[i]! + c[i]!) / 4;
+    green[i] = close > open ? 1 : 0;
+  }
+  return green;
+}
+
 export function stratHa(ctx: StratCtx): Signal[] {
-  const ha = haBarsArr(ctx.bars);
-  const green = ha.map((h) => h.close > h.open);
+  const green = haGreen(ctx);
   const out: Signal[] = [];
   for (let i = 2; i < green.length; i++) {
     if (green[i] && !green[i - 1] && !green[i - 2]) out.push({ i, s: BUY });

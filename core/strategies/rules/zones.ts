@@ -9,21 +9,24 @@ import { BUY, SELL, type Signal } from '../signals';
 
 const MAX_ZONES = 40;
 const BASE_BARS = 10;
+/** Marks a fired zone; its creation bar is not needed once it can never fire again. */
+const FIRED = -1;
 
 /**
  * The zones of one run in creation order, as columns; zones before `first` were trimmed.
  * Every bar adds at most two, so 2 · bars + 2 entries always suffice.
  */
 interface ZoneBook {
-  /** 1 for a buy zone, 0 for a sell zone. */
-  buy: Float64Array;
-  made: Float64Array;
+  /** 1 for a buy zone, 0 for a sell zone. Index columns stay integer arrays: reading an
+   * index out of a float array sends every access down a slow path. */
+  buy: Uint8Array;
+  made: Int32Array;
   top: Float64Array;
   bottom: Float64Array;
   count: number;
   first: number;
   /** Zones neither used nor trimmed, in creation order: the only ones a test visits. */
-  open: Float64Array;
+  open: Int32Array;
   openCount: number;
   /**
    * Highest top of the open buy zones and lowest bottom of the open sell zones. A buy zone
@@ -37,13 +40,13 @@ interface ZoneBook {
 function zoneBook(bars: number): ZoneBook {
   const cap = 2 * bars + 2;
   return {
-    buy: f64(cap),
-    made: f64(cap),
+    buy: new Uint8Array(cap),
+    made: new Int32Array(cap),
     top: f64(cap),
     bottom: f64(cap),
     count: 0,
     first: 0,
-    open: f64(MAX_ZONES + 2),
+    open: new Int32Array(MAX_ZONES + 2),
     openCount: 0,
     buyReach: -Infinity,
     sellReach: Infinity,
@@ -87,8 +90,6 @@ function settleZones(z: ZoneBook, fired: boolean): void {
   z.openCount = w;
 }
 
-/** Marks a fired zone; its creation bar is not needed once it can never fire again. */
-const FIRED = -1;
 
 /** Highest high / lowest low of the 10 bars before each index, shared by the zone rules. */
 function base10(ctx: StratCtx): { hh: Float64Array; ll: Float64Array } {

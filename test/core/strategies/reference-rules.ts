@@ -5,7 +5,7 @@
  */
 
 import type { Bar } from '../../../core/bar';
-import { atrValsArr, rollMax, rollMin } from '../../../core/indicators';
+import { atrValsArr, haBarsArr, rollMax, rollMin } from '../../../core/indicators';
 import type { Signal } from '../../../core/strategies';
 
 const hh = (bars: Bar[], i: number, n: number) => rollMax(bars, i, n, 'high');
@@ -138,6 +138,16 @@ export function refSd(bars: Bar[]): Signal[] {
       zones.push({ buy: false, top: high, bottom: high - 0.5 * a, made: i, used: false });
     }
     fire(zones, i, i - 2, (z) => (z.buy ? b.low <= z.top && b.close > z.top : b.high >= z.bottom && b.close < z.bottom), out);
+  }
+  return out;
+}
+
+export function refHa(bars: Bar[]): Signal[] {
+  const green = haBarsArr(bars).map((h) => h.close > h.open);
+  const out: Signal[] = [];
+  for (let i = 2; i < bars.length; i++) {
+    if (green[i] && !green[i - 1] && !green[i - 2]) out.push({ i, s: 1 });
+    else if (!green[i] && green[i - 1] && green[i - 2]) out.push({ i, s: -1 });
   }
   return out;
 }
