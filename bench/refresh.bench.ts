@@ -25,8 +25,26 @@ const stochPane = { ...all, rsi: false, macd: false };
 
 const result = computeRefresh(bars, all, card);
 console.log(`bars ${bars.length}, higher bars ${higher.length}, strategy markers ${result.strategyMarkers.length}`);
-for (const [name, cfg] of [['all 37 on (RSI pane)', all], ['MACD pane', macdPane], ['Stochastic pane', stochPane]] as const) {
-  const t = measure(() => computeRefresh(bars, cfg, card), 3000, 1000);
-  const verdict = name.startsWith('all') ? (t.median < GOAL_MS ? '  goal met (< 1 ms)' : '  GOAL MISSED (>= 1 ms)') : '';
-  console.log(`${name.padEnd(24)} median ${us(t.median)}  p90 ${us(t.p90)}${verdict}`);
+const ROUNDS = 5;
+const rounds: number[] = [];
+for (let r = 0; r < ROUNDS; r++) rounds.push(measure(() => computeRefresh(bars, all, card), 1000, r === 0 ? 1000 : 100).median);
+const sorted = [...rounds].sort((a, b) => a - b);
+const median = sorted[ROUNDS >> 1]!;
+console.log(`all 37 on (RSI pane)   medians of ${ROUNDS} rounds: ${rounds.map(us).join(', ')}`);
+console.log(`  median ${us(median)}: ${median < GOAL_MS ? 'goal met (< 1 ms)' : 'GOAL MISSED (>= 1 ms)'}`);
+for (const [name, cfg] of [['MACD pane instead', macdPane], ['Stochastic pane instead', stochPane]] as const) {
+  const t = measure(() => computeRefresh(bars, cfg, card), 1000, 300);
+  console.log(`${name.padEnd(24)} median ${us(t.median)}  p90 ${us(t.p90)}`);
+}
+// The parts, to see where the time goes.
+const only = (pick: (id: string) => boolean) => {
+  const c = allOff();
+  for (const id of ITEM_IDS) c[id] = pick(id);
+  return c;
+};
+for (const [name, cfg] of [
+  ['overlays only', only((id) => !id.startsWith('strat_') && !['rsi', 'macd', 'stoch'].includes(id))],
+  ['strategies only', only((id) => id.startsWith('strat_'))],
+] as const) {
+  console.log(`${name.padEnd(24)} median ${us(measure(() => computeRefresh(bars, cfg, card), 1000, 300).median)}`);
 }

@@ -21,6 +21,14 @@ export const VOLUME_DOWN_COLOR = 'rgba(242,54,69,0.45)';
 export const VOLUME_SCALE_MARGINS = { top: 0.84, bottom: 0 } as const;
 export const PRICE_MARGINS_WITH_VOLUME = { top: 0.06, bottom: 0.22 } as const;
 export const PRICE_MARGINS_PLAIN = { top: 0.06, bottom: 0.06 } as const;
+/** Line colours of the lower pane's series. */
+export const PANE_COLORS = {
+  rsi: '#7e57c2',
+  macdLine: '#2962ff',
+  macdSignal: '#ff6d00',
+  stochK: '#2962ff',
+  stochD: '#ff6d00',
+} as const;
 export const RSI_LEVELS = [70, 30] as const;
 export const STOCH_LEVELS = [80, 20] as const;
 export const RSI_PERIOD = 14;
