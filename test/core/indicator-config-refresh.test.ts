@@ -94,4 +94,13 @@ describe('refresh computation', () => {
     expect(r.strategyMarkers.every((m) => m.text === 'Buy' || m.text === 'Sell')).toBe(true);
     expect(r.pane).toBeNull();
   });
+
+  it.each([0, 1, 2, 5])('with all 37 on, %i bars compute without failing', (n) => {
+    const all = config([...ITEM_IDS]);
+    const few = bars.slice(0, n);
+    const r = computeRefresh(few, all, { tf: '3m', mtf: null });
+    expect(r.overlays.volume).toHaveLength(n);
+    expect(r.overlays.ema9).toEqual([]);
+    expect(r.pane?.id).toBe('rsi');
+  });
 });
