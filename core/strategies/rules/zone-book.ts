@@ -1,0 +1,188 @@
+/**
+ * The zones of one zone-rule run, for order blocks, fair value gaps and supply / demand.
+ * A zone fires at most once, and only the 40 newest zones (used or not) are kept.
+ *
+ * Open zones are kept per side in typed columns sorted by the bound that price must reach:
+ * buy zones by top (highest first), sell zones by bottom (lowest first). A bar then visits
+ * only the zones its range reaches instead of every open zone: on real data most zones lie
+ * away from price, and the full scan with its unpredictable branches was these rules' cost.
+ */
+
+import { f64 } from '../../indicators';
+import { BUY, SELL, type Signal } from '../signals';
+
+const MAX_ZONES = 40;
+/** Open zones per side: at most the 40 kept ones plus the two made on the current bar. */
+const SIDE_CAP = MAX_ZONES + 2;
+
+/** One side's open zones, sorted by `key` (top for buys, bottom for sells). */
+interface SideBook {
+  /** Buy side: −top, so both sides sort ascending. Sell side: bottom. */
+  key: Float64Array;
+  /** The zone's creation number. */
+  zone: Int32Array;
+  count: number;
+}
+
+export interface ZoneBook {
+  buy: SideBook;
+  sell: SideBook;
+  /** Per creation number: top, bottom, bar made at. */
+  top: Float64Array;
+  bottom: Float64Array;
+  made: Int32Array;
+  used: Uint8Array;
+  count: number;
+  /** Zones with a creation number below this were trimmed. */
+  first: number;
+  /** Creation numbers fired on the current bar, and their sides. */
+  firedZone: Int32Array;
+  firedBuy: Uint8Array;
+}
+
+function sideBook(): SideBook {
+  return { key: new Float64Array(SIDE_CAP), zone: new Int32Array(SIDE_CAP), count: 0 };
+}
+
+export function zoneBook(bars: number): ZoneBook {
+  const cap = 2 * bars + 2;
+  return {
+    buy: sideBook(),
+    sell: sideBook(),
+    top: f64(cap),
+    bottom: f64(cap),
+    made: new Int32Array(cap),
+    used: new Uint8Array(cap),
+    count: 0,
+    first: 0,
+    firedZone: new Int32Array(2 * SIDE_CAP),
+    firedBuy: new Uint8Array(2 * SIDE_CAP),
+  };
+}
+
+function insertSorted(s: SideBook, key: number, zone: number): void {
+  let at = s.count++;
+  while (at > 0 && s.key[at - 1]! > key) {
+    s.key[at] = s.key[at - 1]!;
+    s.zone[at] = s.zone[at - 1]!;
+    at--;
+  }
+  s.key[at] = key;
+  s.zone[at] = zone;
+}
+
+export function addZone(z: ZoneBook, buy: boolean, top: number, bottom: number, made: number): void {
+  const k = z.count++;
+  z.top[k] = top;
+  z.bottom[k] = bottom;
+  z.made[k] = made;
+  if (buy) insertSorted(z.buy, -top, k);
+  else insertSorted(z.sell, bottom, k);
+}
+
+/** First position in `s` whose key is at least `key`. */
+function lowerBound(s: SideBook, key: number): number {
+  let lo = 0;
+  let hi = s.count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s.key[mid]! < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** How a zone that the bar reaches fires. */
+export const RETEST = 0;
+export const GAP = 1;
+export type FireTest = typeof RETEST | typeof GAP;
+
+export interface BarPrices {
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+}
+
+function fire(z: ZoneBook, k: number, buy: boolean, n: number): number {
+  z.used[k] = 1;
+  z.firedZone[n] = k;
+  z.firedBuy[n] = buy ? 1 : 0;
+  return n + 1;
+}
+
+/**
+ * Buy zones the bar can fire have top ≥ low; a retest also needs top < close, a gap a rising
+ * bar and bottom < close. Keys are −top ascending, so the run is keys −close … −low.
+ */
+function fireBuys(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: FireTest, n: number): number {
+  const s = z.buy;
+  if (test === GAP && !(b.close > b.open)) return n;
+  const from = test === RETEST ? lowerBound(s, -b.close) : 0;
+  for (let r = from; r < s.count && s.key[r]! <= -b.low; r++) {
+    const k = s.zone[r]!;
+    if (z.made[k]! >= i - fresh) continue;
+    // Retest: −top > −close, i.e. top < close, excluding an exact tie at the run's start.
+    if (test === RETEST ? z.top[k]! < b.close : z.bottom[k]! < b.close) n = fire(z, k, true, n);
+  }
+  return n;
+}
+
+/**
+ * Sell zones the bar can fire have bottom ≤ high; a retest also needs bottom > close, a gap
+ * a falling bar and top > close.
+ */
+function fireSells(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: FireTest, n: number): number {
+  const s = z.sell;
+  if (test === GAP && !(b.close < b.open)) return n;
+  const from = test === RETEST ? lowerBound(s, b.close) : 0;
+  for (let r = from; r < s.count && s.key[r]! <= b.high; r++) {
+    const k = s.zone[r]!;
+    if (z.made[k]! >= i - fresh) continue;
+    if (test === RETEST ? z.bottom[k]! > b.close : z.top[k]! > b.close) n = fire(z, k, false, n);
+  }
+  return n;
+}
+
+function compact(z: ZoneBook, s: SideBook): void {
+  let w = 0;
+  for (let r = 0; r < s.count; r++) {
+    const k = s.zone[r]!;
+    if (z.used[k] || k < z.first) continue;
+    s.key[w] = s.key[r]!;
+    s.zone[w++] = k;
+  }
+  s.count = w;
+}
+
+/** Fired zones of both sides in the order they were made (a short insertion sort). */
+function emit(z: ZoneBook, n: number, i: number, out: Signal[]): void {
+  for (let a = 1; a < n; a++) {
+    const k = z.firedZone[a]!;
+    const buy = z.firedBuy[a]!;
+    let b = a;
+    for (; b > 0 && z.firedZone[b - 1]! > k; b--) {
+      z.firedZone[b] = z.firedZone[b - 1]!;
+      z.firedBuy[b] = z.firedBuy[b - 1]!;
+    }
+    z.firedZone[b] = k;
+    z.firedBuy[b] = buy;
+  }
+  for (let a = 0; a < n; a++) out.push({ i, s: z.firedBuy[a] ? BUY : SELL });
+}
+
+/**
+ * Tests bar i against the open zones made before bar i − fresh, emits one signal per zone
+ * that fires, in the order the zones were made, then keeps only the 40 newest zones.
+ */
+export function fireZones(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: FireTest, out: Signal[]): void {
+  let n = fireBuys(z, b, i, fresh, test, 0);
+  n = fireSells(z, b, i, fresh, test, n);
+  if (n > 0) emit(z, n, i, out);
+  const trimmed = z.count - z.first > MAX_ZONES;
+  if (trimmed) z.first = z.count - MAX_ZONES;
+  if (n > 0 || trimmed) {
+    compact(z, z.buy);
+    compact(z, z.sell);
+  }
+}
