@@ -27,15 +27,11 @@ export function rollMin(list: readonly Bar[], i: number, n: number, field: Price
 }
 
 // Scratch columns of the block extremes; never returned, so reusing them keeps calls pure.
-let scratchPre = new Float64Array(0);
-let scratchSuf = new Float64Array(0);
+let scratchCols: Float64Array[] = [];
 
-function scratch(len: number): [Float64Array, Float64Array] {
-  if (scratchPre.length < len) {
-    scratchPre = new Float64Array(len);
-    scratchSuf = new Float64Array(len);
-  }
-  return [scratchPre, scratchSuf];
+function scratch(len: number): Float64Array[] {
+  if ((scratchCols[0]?.length ?? -1) < len) scratchCols = [0, 1, 2, 3].map(() => new Float64Array(len));
+  return scratchCols;
 }
 
 /**
@@ -48,7 +44,7 @@ function scratch(len: number): [Float64Array, Float64Array] {
  */
 function windowExtremeInto(vals: ArrayLike<number>, n: number, sign: 1 | -1, out: Float64Array, shift: number): void {
   const len = vals.length;
-  const [pre, suf] = scratch(len);
+  const [pre, suf] = scratch(len) as [Float64Array, Float64Array];
   for (let start = 0; start < len; start += n) {
     const end = Math.min(start + n, len);
     let run = -Infinity;
@@ -107,4 +103,55 @@ export function windowMinArr(vals: ArrayLike<number>, n: number): Float64Array {
   if (n < 1) return out.fill(NaN);
   windowExtremeInto(vals, n, -1, out, 0);
   return out.fill(NaN, 0, Math.min(out.length, n - 1));
+}
+
+export interface WindowRange {
+  max: Float64Array;
+  min: Float64Array;
+}
+
+/**
+ * `windowMaxArr(highs, n)` and `windowMinArr(lows, n)` together: one set of block passes for
+ * both, as the channel-style rules always want the pair.
+ */
+export function windowRangeArrs(highs: ArrayLike<number>, lows: ArrayLike<number>, n: number): WindowRange {
+  const len = Math.min(highs.length, lows.length);
+  const max = f64(len);
+  const min = f64(len);
+  if (n < 1) return { max: max.fill(NaN), min: min.fill(NaN) };
+  const [preH, sufH, preL, sufL] = scratch(len) as [Float64Array, Float64Array, Float64Array, Float64Array];
+  for (let start = 0; start < len; start += n) {
+    const end = Math.min(start + n, len);
+    let hi = -Infinity;
+    let lo = Infinity;
+    for (let i = start; i < end; i++) {
+      const h = highs[i]!;
+      const l = lows[i]!;
+      if (h > hi) hi = h; // NaN never wins, as in a rescan
+      if (l < lo) lo = l;
+      preH[i] = hi;
+      preL[i] = lo;
+    }
+    hi = -Infinity;
+    lo = Infinity;
+    for (let i = end - 1; i >= start; i--) {
+      const h = highs[i]!;
+      const l = lows[i]!;
+      if (h > hi) hi = h;
+      if (l < lo) lo = l;
+      sufH[i] = hi;
+      sufL[i] = lo;
+    }
+  }
+  max.fill(NaN, 0, Math.min(len, n - 1));
+  min.fill(NaN, 0, Math.min(len, n - 1));
+  for (let i = n - 1; i < len; i++) {
+    const a = sufH[i - n + 1]!;
+    const b = preH[i]!;
+    max[i] = a > b ? a : b;
+    const c = sufL[i - n + 1]!;
+    const d = preL[i]!;
+    min[i] = c < d ? c : d;
+  }
+  return { max, min };
 }

@@ -11,7 +11,11 @@ import { trailingMean } from './window-mean';
 const FLAT_RAW = 50;
 
 export function stochRsiArrs(vals: ArrayLike<number>, rsiP: number, stochP: number, smoothK: number): Aligned {
-  const r = rsiValsArr(vals, rsiP);
+  return stochRsiFromRsi(rsiValsArr(vals, rsiP), stochP, smoothK);
+}
+
+/** The same from an RSI series already computed. */
+export function stochRsiFromRsi(r: Aligned, stochP: number, smoothK: number): Aligned {
   const n = r.length;
   const raw = emptyAligned(n);
   if (stochP < 1) return raw;

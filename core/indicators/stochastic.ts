@@ -5,7 +5,7 @@
  */
 
 import type { Bar } from '../bar';
-import { windowMaxArr, windowMinArr } from './rolling';
+import { windowRangeArrs } from './rolling';
 import { f64 } from './scratch';
 import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
 import { trailingMean } from './window-mean';
@@ -32,8 +32,7 @@ export function stochRaw(bars: readonly Bar[], period: number): Aligned {
     lows[i] = bars[i]!.low;
   }
   // HH and LL of the window ending at bar i, bar i included.
-  const hh = windowMaxArr(highs, period);
-  const ll = windowMinArr(lows, period);
+  const { max: hh, min: ll } = windowRangeArrs(highs, lows, period);
   const raw = warmupAligned(n, period - 1);
   for (let i = period - 1; i < n; i++) {
     const h = hh[i]!;

@@ -1,6 +1,6 @@
 /** Reversal rules: RSI, VWAP, Bollinger, Stochastic RSI, floor pivots and Fibonacci levels. */
 
-import { stochRsiArrs, windowMaxArr, windowMinArr } from '../../indicators';
+import { stochRsiFromRsi, windowRangeArrs } from '../../indicators';
 import type { StratCard, StratCtx } from '../context';
 import { BUY, SELL, type Signal } from '../signals';
 import { barsPerDay, dayOf } from './sessions';
@@ -52,7 +52,8 @@ const SRSI_LOW = 20;
 const SRSI_HIGH = 80;
 
 export function stratSrsi(ctx: StratCtx): Signal[] {
-  return levelReversals(stochRsiArrs(ctx.vals, 14, 14, 3), SRSI_LOW, SRSI_HIGH);
+  // The context's RSI is the RSI 14 the Stochastic RSI starts from.
+  return levelReversals(stochRsiFromRsi(ctx.rsi, 14, 3), SRSI_LOW, SRSI_HIGH);
 }
 
 const PIVOT_TOLERANCE = 0.0012;
@@ -106,8 +107,7 @@ const FIB_DEEP = 0.618;
 const FIB_SHALLOW = 0.382;
 
 export function stratFib(ctx: StratCtx): Signal[] {
-  const hi = windowMaxArr(ctx.highs, FIB_WINDOW);
-  const lo = windowMinArr(ctx.lows, FIB_WINDOW);
+  const { max: hi, min: lo } = windowRangeArrs(ctx.highs, ctx.lows, FIB_WINDOW);
   const c = ctx.vals;
   const out: Signal[] = [];
   for (let i = FIB_WINDOW; i < c.length; i++) {

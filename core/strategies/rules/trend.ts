@@ -1,6 +1,6 @@
 /** Trend-following rules: EMA and MACD crosses, ADX, Ichimoku, Supertrend, Heikin-Ashi, pullback. */
 
-import { adxArrs, atrValsArr, crossDn, crossUp, windowMaxArr, windowMinArr } from '../../indicators';
+import { adxArrs, atrValsArr, crossDn, crossUp, windowRangeArrs } from '../../indicators';
 import type { StratCtx } from '../context';
 import { ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
@@ -45,10 +45,9 @@ const SPAN_B = 52;
 const CLOUD_SHIFT = 26;
 
 function midpoints(ctx: StratCtx, p: number): Float64Array {
-  const hi = windowMaxArr(ctx.highs, p);
-  const lo = windowMinArr(ctx.lows, p);
-  for (let i = 0; i < hi.length; i++) hi[i] = (hi[i]! + lo[i]!) / 2;
-  return hi;
+  const { max, min } = windowRangeArrs(ctx.highs, ctx.lows, p);
+  for (let i = 0; i < max.length; i++) max[i] = (max[i]! + min[i]!) / 2;
+  return max;
 }
 
 export function stratIchi(ctx: StratCtx): Signal[] {

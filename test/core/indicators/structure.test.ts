@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossDn, crossUp, haBarsArr, rollMax, rollMaxArr, rollMin, rollMinArr, swingPoints, windowMaxArr, windowMinArr,
+  crossDn, crossUp, haBarsArr, rollMax, rollMaxArr, rollMin, rollMinArr, swingPoints, windowMaxArr, windowMinArr, windowRangeArrs,
 } from '../../../core/indicators';
 import { bar } from './helpers';
 import { btcMinutes } from './real-data';
@@ -64,12 +64,14 @@ describe('rolling extremes', () => {
       const mn = rollMinArr(lows, n);
       const wmx = windowMaxArr(highs, n);
       const wmn = windowMinArr(lows, n);
+      const range = windowRangeArrs(highs, lows, n);
       for (let i = 0; i < real.length; i++) {
         expect(mx[i], `rollMax n=${n} i=${i}`).toBe(rollMax(real, i, n, 'high'));
         expect(mn[i], `rollMin n=${n} i=${i}`).toBe(rollMin(real, i, n, 'low'));
         const full = n >= 1 && i >= n - 1;
         expect(wmx[i], `window max n=${n} i=${i}`).toBe(full ? rollMax(real, i + 1, n, 'high') : NaN);
         expect(wmn[i], `window min n=${n} i=${i}`).toBe(full ? rollMin(real, i + 1, n, 'low') : NaN);
+        expect([range.max[i], range.min[i]], `window range n=${n} i=${i}`).toEqual([wmx[i], wmn[i]]);
       }
     }
   });
