@@ -32,7 +32,7 @@ describe('the lower box', () => {
     expect(sub.interaction, 'no scrolling or zooming').toBe(false);
     expect(sub.look.rightScaleMinWidth, 'the main price axis width').toBe(56);
     expect(sub.sizes[0], 'the box\'s own size').toEqual({ width: 340, height: 96 });
-    expect([sub.look.timeAxisVisible, sub.look.horzCrosshairVisible], 'no time axis or horizontal crosshair of its own').toEqual([false, false]);
+    expect([sub.look.timeAxisVisible, sub.look.horzCrosshairVisible, sub.look.attributionLogo], 'no time axis, horizontal crosshair or second logo of its own').toEqual([false, false, false]);
     const [rsi] = sub.series;
     expect(sub.series).toHaveLength(1);
     expect(rsi?.options).toMatchObject({ color: '#7e57c2', lastValueVisible: true, fixedRange: { min: 0, max: 100 } });

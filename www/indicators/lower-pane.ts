@@ -112,7 +112,7 @@ function createLowerChart(card: IndCard, box: HTMLElement): LowerChart {
   // Equal axis widths keep the two price axes in one column; alignedRange copes without.
   // The main chart above shows the times; the box shows only the oscillator's values.
   const look = {
-    ...CARD_LOOK, timeAxisVisible: false, horzCrosshairVisible: false,
+    ...CARD_LOOK, timeAxisVisible: false, horzCrosshairVisible: false, attributionLogo: false,
     ...(mainAxis > 0 ? { rightScaleMinWidth: mainAxis } : {}),
   };
   const size = { width: box.clientWidth, height: box.clientHeight };

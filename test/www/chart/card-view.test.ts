@@ -194,6 +194,17 @@ describe('wiring', () => {
     await settle();
   });
 
+  it('moves the countdown chip after a resize, once the chart has painted at the new height', () => {
+    let onChange: () => void = () => {};
+    const rig = makeCard('eth', () => 'hang', { observeSize: (_el, cb) => { onChange = cb; } });
+    const place = vi.spyOn(rig.card, 'positionCd');
+    Object.defineProperty(rig.el('chart-eth'), 'clientWidth', { value: 360, configurable: true });
+    onChange();
+    expect(place, 'not before the paint').not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(place).toHaveBeenCalledTimes(1);
+  });
+
   it('drawing hooks run when present: disarm and deselect on every load', () => {
     const rig = quietCard();
     const calls: string[] = [];

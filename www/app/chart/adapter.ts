@@ -219,6 +219,8 @@ export interface ChartLook {
   timeAxisVisible?: boolean;
   /** The crosshair's horizontal line (default on). */
   horzCrosshairVisible?: boolean;
+  /** The component maker's logo link (default on); one per card is enough for its licence. */
+  attributionLogo?: boolean;
 }
 
 export const CARD_LOOK: ChartLook = {

@@ -23,6 +23,11 @@ interface ChartOwner {
   positionCd(): void;
 }
 
+const nextFrame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+};
+
 export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory' | 'doc' | 'observeSize'>): CardChart {
   const el = owner.elChart;
   const chart = deps.chartFactory(el, CARD_LOOK, { width: el.clientWidth, height: el.clientHeight });
@@ -50,7 +55,10 @@ export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory
   chart.onVisibleTimeRangeChange(() => owner.positionCd());
   // A hidden card has width 0 and keeps its size until it is shown.
   deps.observeSize(el, () => {
-    if (el.clientWidth > 0) chart.resize(el.clientWidth, el.clientHeight);
+    if (el.clientWidth <= 0) return;
+    chart.resize(el.clientWidth, el.clientHeight);
+    // A new height moves the last price's y; the chip follows once the chart has painted.
+    nextFrame(() => owner.positionCd());
   });
   return { chart, series, lineSeries, chip };
 }

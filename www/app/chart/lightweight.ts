@@ -249,7 +249,12 @@ export const createLightweightChart: ChartFactory = (el: HTMLElement, look: Char
   const api = createChart(el, {
     width: size.width,
     height: size.height,
-    layout: { background: { type: ColorType.Solid, color: look.background }, textColor: look.textColor, fontSize: look.fontSize },
+    layout: {
+      background: { type: ColorType.Solid, color: look.background },
+      textColor: look.textColor,
+      fontSize: look.fontSize,
+      attributionLogo: look.attributionLogo ?? true,
+    },
     grid: { vertLines: { color: look.gridColor }, horzLines: { color: look.gridColor } },
     // Bar times already carry the phone's offset, so the axis reads local time as it is.
     timeScale: { timeVisible: true, secondsVisible: false, visible: look.timeAxisVisible ?? true },
