@@ -4,6 +4,8 @@
  * `refresh` computes, without any chart calls. Goal: median under 1 ms.
  */
 
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { allOff, computeRefresh, ITEM_IDS } from '../core/indicator-config';
 import { aggregate, allBtcMinutes } from '../test/core/indicators/real-data';
 import { measure, us } from './harness';
@@ -25,6 +27,8 @@ const stochPane = { ...all, rsi: false, macd: false };
 
 const result = computeRefresh(bars, all, card);
 console.log(`bars ${bars.length}, higher bars ${higher.length}, strategy markers ${result.strategyMarkers.length}`);
+const CHILD_FLAG = '--engine-variant';
+const isChild = process.argv.includes(CHILD_FLAG);
 const ROUNDS = 5;
 const rounds: number[] = [];
 for (let r = 0; r < ROUNDS; r++) rounds.push(measure(() => computeRefresh(bars, all, card), 1000, r === 0 ? 1000 : 100).median);
@@ -47,4 +51,13 @@ for (const [name, cfg] of [
   ['strategies only', only((id) => id.startsWith('strat_'))],
 ] as const) {
   console.log(`${name.padEnd(24)} median ${us(measure(() => computeRefresh(bars, cfg, card), 1000, 300).median)}`);
+}
+
+// V8 moves allocation of objects that survived collections (here the point lists, alive while
+// the rest of a refresh allocates) to the old generation; the same run without that engine
+// heuristic shows how much of the time is that garbage-collection effect.
+if (!isChild) {
+  console.log('\nthe same without allocation-site pretenuring (engine flag, for comparison):');
+  const r = spawnSync(process.execPath, ['--no-allocation-site-pretenuring', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], { encoding: 'utf8' });
+  process.stdout.write(r.stdout.split('\n').slice(1).map((l) => `  ${l}`).join('\n'));
 }

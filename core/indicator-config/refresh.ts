@@ -130,11 +130,16 @@ function computeInArena(bars: readonly Bar[], cfg: Readonly<IndConfig>, card: St
   const strategies = activeStrategies(cfg);
   // The context's EMAs, RSI and MACD are the overlays' and the pane's too: computed once.
   const ctx = strategies.length > 0 ? buildCtx(bars, vals) : null;
+  // Strategies first, point lists last: the thousands of point objects then live only briefly,
+  // instead of through the strategies' allocations, where surviving garbage collections
+  // makes the engine allocate every later point list in the old generation, several times slower.
+  const strategyList = ctx ? strategyMarkers(ctx, card, strategies) : [];
+  const paneData = pane(bars, vals, activePane(cfg), ctx);
   return {
     overlays: overlays(bars, vals, cfg, ctx),
     priceMargins: cfg.volume ? { ...PRICE_MARGINS_WITH_VOLUME } : { ...PRICE_MARGINS_PLAIN },
-    pane: pane(bars, vals, activePane(cfg), ctx),
-    strategyMarkers: ctx ? strategyMarkers(ctx, card, strategies) : [],
+    pane: paneData,
+    strategyMarkers: strategyList,
     anyOn: ITEM_IDS.some((id) => cfg[id] === true),
   };
 }
