@@ -1,7 +1,8 @@
 /**
  * One card's full refresh computation with all 37 items on (8 overlays, the 3 oscillators,
  * 26 strategies), over 1,500 real 1-minute BTC bars with 300 higher-timeframe bars: what
- * `refresh` computes, without any chart calls. Goal: median under 1 ms.
+ * `refresh` computes, without any chart calls (the series come back as views: no point objects
+ * until the page sends them). Goal: median under 1 ms.
  */
 
 import { spawnSync } from 'node:child_process';
@@ -53,9 +54,9 @@ for (const [name, cfg] of [
   console.log(`${name.padEnd(24)} median ${us(measure(() => computeRefresh(bars, cfg, card), 1000, 300).median)}`);
 }
 
-// V8 moves allocation of objects that survived collections (here the point lists, alive while
-// the rest of a refresh allocates) to the old generation; the same run without that engine
-// heuristic shows how much of the time is that garbage-collection effect.
+// V8 moves allocation of objects that survived collections to the old generation (it did so
+// for the point lists refresh used to build); the same run without that engine heuristic
+// shows how much of the time is that garbage-collection effect.
 if (!isChild) {
   console.log('\nthe same without allocation-site pretenuring (engine flag, for comparison):');
   const r = spawnSync(process.execPath, ['--no-allocation-site-pretenuring', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], { encoding: 'utf8' });

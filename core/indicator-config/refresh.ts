@@ -1,17 +1,20 @@
 /**
- * Everything one card's refresh computes, as plain data, without touching a chart: the point
- * lists of the switched-on overlays, the active oscillator with its label, the price-scale
+ * Everything one card's refresh computes, as plain data, without touching a chart: the series
+ * of the switched-on overlays, the active oscillator with its label, the price-scale
  * margins and the strategy markers. The page only hands these to its series.
  */
 
 import type { Bar } from '../bar';
 import {
-  bbData, closes, emaVals, macdAligned, macdPoints, rsiValsArr, smaValsArr, stochData, toPoints, vwapData,
-  withSeriesArena, type BandsData, type HistPoint, type LinePoint, type MacdData, type StochData,
+  bbAligned, closes, emaVals, f64, HIST_DOWN, HIST_UP, macdAligned, rsiValsArr, smaValsArr, stochAligned, volumes,
+  vwapVals, withSeriesArena, type LinePoint, type MacdAligned,
 } from '../indicators';
 import { activeStrategies, buildCtx, ctxMacd, strategyMarkers, type StratCard, type StratCtx, type StrategyMarker } from '../strategies';
-import { ITEM_IDS, PANES, type PaneId } from './catalogue';
+import { ITEM_IDS, OVERLAYS, PANES, type OverlayId, type PaneId } from './catalogue';
 import type { IndConfig } from './config';
+import { SeriesPack, type SeriesView } from './series-view';
+
+export * from './series-view';
 
 export const BB_BAND_COLOR = 'rgba(41,98,255,0.55)';
 export const BB_MID_COLOR = '#787b86';
@@ -37,22 +40,24 @@ export const STOCH_SMOOTH = 3;
 export const BB_PERIOD = 20;
 export const BB_MULT = 2;
 
+/** Each overlay's series: null when off; bands are three series in up, middle, low order. */
 export interface OverlayData {
-  ema9: LinePoint[] | null;
-  ema21: LinePoint[] | null;
-  ema50: LinePoint[] | null;
-  sma20: LinePoint[] | null;
-  sma50: LinePoint[] | null;
-  bb: BandsData | null;
+  ema9: SeriesView | null;
+  ema21: SeriesView | null;
+  ema50: SeriesView | null;
+  sma20: SeriesView | null;
+  sma50: SeriesView | null;
+  bb: { up: SeriesView; mid: SeriesView; low: SeriesView } | null;
   /** Null when off, and also when on but without any volume: drawn as if off. */
-  vwap: LinePoint[] | null;
-  volume: HistPoint[] | null;
+  vwap: SeriesView | null;
+  /** One bar per candle, coloured by the candle's direction. */
+  volume: SeriesView | null;
 }
 
 export type PaneData =
-  | { id: 'rsi'; label: string; rsi: LinePoint[] }
-  | ({ id: 'macd'; label: string } & MacdData)
-  | ({ id: 'stoch'; label: string } & StochData);
+  | { id: 'rsi'; label: string; rsi: SeriesView }
+  | { id: 'macd'; label: string; line: SeriesView; signal: SeriesView; hist: SeriesView }
+  | { id: 'stoch'; label: string; k: SeriesView; d: SeriesView };
 
 export interface RefreshData {
   overlays: OverlayData;
@@ -76,50 +81,84 @@ export function paneLabel(id: PaneId, last: LinePoint | undefined): string {
   return id !== 'macd' && last ? `${base} · ${last.value.toFixed(1)}` : base;
 }
 
-function volumeBars(bars: readonly Bar[]): HistPoint[] {
-  return bars.map((b) => ({
-    time: b.time,
-    value: typeof b.volume === 'number' && b.volume === b.volume ? b.volume : 0,
-    color: b.close >= b.open ? VOLUME_UP_COLOR : VOLUME_DOWN_COLOR,
-  }));
+const VOLUME_PALETTE = [VOLUME_UP_COLOR, VOLUME_DOWN_COLOR] as const;
+const HIST_PALETTE = [HIST_UP, HIST_DOWN] as const;
+const UP = 0;
+const DOWN = 1;
+/** Series each switched-on overlay keeps; the rest keep one. */
+const OVERLAY_SERIES: Partial<Record<OverlayId, number>> = { bb: 3 };
+const PANE_SERIES: Record<PaneId, number> = { rsi: 1, macd: 3, stoch: 2 };
+
+function seriesCount(cfg: Readonly<IndConfig>, paneId: PaneId | null): number {
+  let count = paneId ? PANE_SERIES[paneId] : 0;
+  for (const { id } of OVERLAYS) if (cfg[id]) count += OVERLAY_SERIES[id] ?? 1;
+  return count;
 }
 
-function overlays(bars: readonly Bar[], vals: Float64Array, cfg: Readonly<IndConfig>, ctx: StratCtx | null): OverlayData {
-  const ema = (p: 9 | 21 | 50) => toPoints(bars, ctx ? ctx[`ema${p}`] : emaVals(vals, p));
-  const vwap = cfg.vwap ? vwapData(bars) : null;
+function lastPoint(view: SeriesView): LinePoint | undefined {
+  const i = view.length - 1;
+  return i >= 0 ? { time: view.timeAt(i), value: view.valueAt(i) } : undefined;
+}
+
+function volumeSeries(bars: readonly Bar[], pack: SeriesPack): SeriesView {
+  const pick = new Uint8Array(bars.length);
+  for (let i = 0; i < bars.length; i++) pick[i] = bars[i]!.close >= bars[i]!.open ? UP : DOWN;
+  return pack.keep(volumes(bars), { palette: VOLUME_PALETTE, pick });
+}
+
+function overlays(bars: readonly Bar[], vals: Float64Array, cfg: Readonly<IndConfig>, ctx: StratCtx | null, pack: SeriesPack): OverlayData {
+  const ema = (p: 9 | 21 | 50) => pack.keep(ctx ? ctx[`ema${p}`] : emaVals(vals, p));
+  const bands = cfg.bb ? bbAligned(vals, BB_PERIOD, BB_MULT) : null;
+  const vwap = cfg.vwap ? pack.keep(vwapVals(bars)) : null;
   return {
     ema9: cfg.ema9 ? ema(9) : null,
     ema21: cfg.ema21 ? ema(21) : null,
     ema50: cfg.ema50 ? ema(50) : null,
-    sma20: cfg.sma20 ? toPoints(bars, smaValsArr(vals, 20)) : null,
-    sma50: cfg.sma50 ? toPoints(bars, smaValsArr(vals, 50)) : null,
-    bb: cfg.bb ? bbData(bars, vals, BB_PERIOD, BB_MULT) : null,
+    sma20: cfg.sma20 ? pack.keep(smaValsArr(vals, 20)) : null,
+    sma50: cfg.sma50 ? pack.keep(smaValsArr(vals, 50)) : null,
+    bb: bands ? { up: pack.keep(bands.up), mid: pack.keep(bands.mid), low: pack.keep(bands.low) } : null,
     vwap: vwap && vwap.length > 0 ? vwap : null,
-    volume: cfg.volume ? volumeBars(bars) : null,
+    volume: cfg.volume ? volumeSeries(bars, pack) : null,
   };
 }
 
-function pane(bars: readonly Bar[], vals: Float64Array, id: PaneId | null, ctx: StratCtx | null): PaneData | null {
+function macdPane(m: MacdAligned, pack: SeriesPack): PaneData {
+  const n = m.macd.length;
+  const hist = f64(n);
+  const pick = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const h = m.macd[i]! - m.signal[i]!;
+    hist[i] = h;
+    pick[i] = h >= 0 ? UP : DOWN;
+  }
+  return {
+    id: 'macd', label: paneLabel('macd', undefined),
+    line: pack.keep(m.macd), signal: pack.keep(m.signal), hist: pack.keep(hist, { palette: HIST_PALETTE, pick }),
+  };
+}
+
+function pane(bars: readonly Bar[], vals: Float64Array, id: PaneId | null, ctx: StratCtx | null, pack: SeriesPack): PaneData | null {
   switch (id) {
     case null:
       return null;
     case 'rsi': {
-      const rsi = toPoints(bars, ctx ? ctx.rsi : rsiValsArr(vals, RSI_PERIOD));
-      return { id, label: paneLabel(id, rsi[rsi.length - 1]), rsi };
+      const rsi = pack.keep(ctx ? ctx.rsi : rsiValsArr(vals, RSI_PERIOD));
+      return { id, label: paneLabel(id, lastPoint(rsi)), rsi };
     }
     case 'macd':
-      return { id, label: paneLabel(id, undefined), ...macdPoints(bars, ctx ? ctxMacd(ctx) : macdAligned(vals)) };
+      return macdPane(ctx ? ctxMacd(ctx) : macdAligned(vals), pack);
     case 'stoch': {
-      const s = stochData(bars, STOCH_PERIOD, STOCH_SMOOTH);
-      return { id, label: paneLabel(id, s.k[s.k.length - 1]), ...s };
+      const s = stochAligned(bars, STOCH_PERIOD, STOCH_SMOOTH);
+      const k = pack.keep(s.k);
+      return { id, label: paneLabel(id, lastPoint(k)), k, d: pack.keep(s.d) };
     }
   }
 }
 
 /**
  * One card's refresh computation; `card` gives the timeframe and higher-timeframe bars.
- * The intermediate series live in the shared series arena: the result holds only point
- * lists and markers, never a series.
+ * The intermediate series live in the shared series arena: the result holds only its own
+ * copies (series views) and markers, never an arena series.
  */
 export function computeRefresh(bars: readonly Bar[], cfg: Readonly<IndConfig>, card: StratCard): RefreshData {
   return withSeriesArena(() => computeInArena(bars, cfg, card));
@@ -130,13 +169,13 @@ function computeInArena(bars: readonly Bar[], cfg: Readonly<IndConfig>, card: St
   const strategies = activeStrategies(cfg);
   // The context's EMAs, RSI and MACD are the overlays' and the pane's too: computed once.
   const ctx = strategies.length > 0 ? buildCtx(bars, vals) : null;
-  // Strategies first, point lists last: the thousands of point objects then live only briefly,
-  // instead of through the strategies' allocations, where surviving garbage collections
-  // makes the engine allocate every later point list in the old generation, several times slower.
   const strategyList = ctx ? strategyMarkers(ctx, card, strategies) : [];
-  const paneData = pane(bars, vals, activePane(cfg), ctx);
+  const paneId = activePane(cfg);
+  // The views outlive the arena: their numbers are copied into one buffer of their own.
+  const pack = new SeriesPack(bars, seriesCount(cfg, paneId));
+  const paneData = pane(bars, vals, paneId, ctx, pack);
   return {
-    overlays: overlays(bars, vals, cfg, ctx),
+    overlays: overlays(bars, vals, cfg, ctx, pack),
     priceMargins: cfg.volume ? { ...PRICE_MARGINS_WITH_VOLUME } : { ...PRICE_MARGINS_PLAIN },
     pane: paneData,
     strategyMarkers: strategyList,

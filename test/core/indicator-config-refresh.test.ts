@@ -29,13 +29,13 @@ describe('refresh computation', () => {
     const overlays = ['ema9', 'ema21', 'ema50', 'sma20', 'sma50', 'bb', 'vwap'];
     for (const ids of [overlays, [...overlays, 'strat_ema', 'strat_bbr']]) {
       const o = computeRefresh(bars, config(ids), card).overlays;
-      expect(o.ema9).toEqual(emaData(bars, v, 9));
-      expect(o.ema21).toEqual(emaData(bars, v, 21));
-      expect(o.ema50).toEqual(emaData(bars, v, 50));
-      expect(o.sma20).toEqual(smaData(bars, v, 20));
-      expect(o.sma50).toEqual(smaData(bars, v, 50));
-      expect(o.bb).toEqual(bbData(bars, v, 20, 2));
-      expect(o.vwap).toEqual(vwapData(bars));
+      expect(o.ema9?.points()).toEqual(emaData(bars, v, 9));
+      expect(o.ema21?.points()).toEqual(emaData(bars, v, 21));
+      expect(o.ema50?.points()).toEqual(emaData(bars, v, 50));
+      expect(o.sma20?.points()).toEqual(smaData(bars, v, 20));
+      expect(o.sma50?.points()).toEqual(smaData(bars, v, 50));
+      expect(o.bb && { up: o.bb.up.points(), mid: o.bb.mid.points(), low: o.bb.low.points() }).toEqual(bbData(bars, v, 20, 2));
+      expect(o.vwap?.points()).toEqual(vwapData(bars));
     }
   });
 
@@ -52,7 +52,7 @@ describe('refresh computation', () => {
       { time: 3, open: 1, high: 1, low: 1, close: 1, volume: 2 },
     ];
     const r = computeRefresh(b, config(['volume']), card);
-    expect(r.overlays.volume).toEqual([
+    expect(r.overlays.volume?.points()).toEqual([
       { time: 1, value: 5, color: VOLUME_UP_COLOR },
       { time: 2, value: 0, color: VOLUME_DOWN_COLOR },
       { time: 3, value: 2, color: VOLUME_UP_COLOR },
@@ -61,9 +61,9 @@ describe('refresh computation', () => {
   });
 
   it.each([
-    ['rsi', (p: NonNullable<ReturnType<typeof computeRefresh>['pane']>) => p.id === 'rsi' && expect(p.rsi).toEqual(rsiData(bars, closes(bars), 14))],
-    ['macd', (p: NonNullable<ReturnType<typeof computeRefresh>['pane']>) => p.id === 'macd' && expect({ line: p.line, signal: p.signal, hist: p.hist }).toEqual(macdData(bars, closes(bars)))],
-    ['stoch', (p: NonNullable<ReturnType<typeof computeRefresh>['pane']>) => p.id === 'stoch' && expect({ k: p.k, d: p.d }).toEqual(stochData(bars, 14, 3))],
+    ['rsi', (p: NonNullable<ReturnType<typeof computeRefresh>['pane']>) => p.id === 'rsi' && expect(p.rsi.points()).toEqual(rsiData(bars, closes(bars), 14))],
+    ['macd', (p: NonNullable<ReturnType<typeof computeRefresh>['pane']>) => p.id === 'macd' && expect({ line: p.line.points(), signal: p.signal.points(), hist: p.hist.points() }).toEqual(macdData(bars, closes(bars)))],
+    ['stoch', (p: NonNullable<ReturnType<typeof computeRefresh>['pane']>) => p.id === 'stoch' && expect({ k: p.k.points(), d: p.d.points() }).toEqual(stochData(bars, 14, 3))],
   ])('the %s pane holds its series', (id, check) => {
     for (const extra of [[], ['strat_macd', 'strat_rsi']]) {
       const pane = computeRefresh(bars, config([id, ...extra]), card).pane;
@@ -78,7 +78,7 @@ describe('refresh computation', () => {
 
   it('labels the pane with name, desc and, for RSI and Stochastic, the last value', () => {
     const rsi = computeRefresh(bars, config(['rsi']), card).pane;
-    const last = rsi?.id === 'rsi' ? rsi.rsi.at(-1)!.value : NaN;
+    const last = rsi?.id === 'rsi' ? rsi.rsi.valueAt(rsi.rsi.length - 1) : NaN;
     expect(rsi?.label).toBe(`RSI — Relative Strength Index · 14 · ${last.toFixed(1)}`);
     expect(computeRefresh(bars, config(['macd']), card).pane?.label).toBe('MACD — MACD · 12, 26, 9');
     expect(paneLabel('stoch', { time: 0, value: 81.25 })).toBe('Stochastic — Stochastic · 14, 3 · 81.3');
@@ -99,8 +99,8 @@ describe('refresh computation', () => {
     const all = config([...ITEM_IDS]);
     const few = bars.slice(0, n);
     const r = computeRefresh(few, all, { tf: '3m', mtf: null });
-    expect(r.overlays.volume).toHaveLength(n);
-    expect(r.overlays.ema9).toEqual([]);
+    expect(r.overlays.volume?.points()).toHaveLength(n);
+    expect(r.overlays.ema9?.points()).toEqual([]);
     expect(r.pane?.id).toBe('rsi');
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pointList } from '../../core/indicator-config';
 import { SeriesFeed, tailFrom, type FeedPoint } from '../../www/indicators/series-feed';
 import { FakeSeries } from './fakes/fake-chart';
 
@@ -17,19 +18,19 @@ describe('which points a refresh must send', () => {
     { name: 'too many new points', prev: pts([1, 5]), next: pts([1, 5], [2, 1], [3, 1], [4, 1], [5, 1]), want: null },
     { name: 'nothing shown yet', prev: [], next: pts([1, 5]), want: null },
   ])('$name', ({ prev, next, want }) => {
-    expect(tailFrom(prev, next)).toBe(want);
+    expect(tailFrom(pointList(prev), pointList(next))).toBe(want);
   });
 
   it('a colour change is a change', () => {
-    expect(tailFrom([{ time: 1, value: 2, color: 'a' }], [{ time: 1, value: 2, color: 'b' }])).toBe(0);
+    expect(tailFrom(pointList([{ time: 1, value: 2, color: 'a' }]), pointList([{ time: 1, value: 2, color: 'b' }]))).toBe(0);
   });
 
   it('falls back to one setData when the series refuses an update', () => {
     const series = new FakeSeries('line', {}, 0);
     const feed = new SeriesFeed(series);
-    feed.write(pts([1, 5], [2, 6]));
+    feed.write(pointList(pts([1, 5], [2, 6])));
     series.data = pts([1, 5], [2, 6], [9, 9]); // changed behind the feed's back
-    feed.write(pts([1, 5], [2, 7]));
+    feed.write(pointList(pts([1, 5], [2, 7])));
     expect(series.data).toEqual(pts([1, 5], [2, 7]));
     expect(series.setDataCalls).toBe(2);
   });

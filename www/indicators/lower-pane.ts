@@ -3,13 +3,13 @@
  * that follows the main chart's visible bars, with its label and level lines.
  */
 
-import { PANES, RSI_LEVELS, STOCH_LEVELS, type PaneData, type PaneId } from '../../core/indicator-config';
+import { PANES, RSI_LEVELS, STOCH_LEVELS, type PaneData, type PaneId, type SeriesView } from '../../core/indicator-config';
 import { CARD_LOOK, type ChartHandle, type PriceLine, type PriceLineOptions } from '../app/chart/adapter';
 import type { IndCard, IndState, LowerChart } from './card';
 import { laterHooks } from './hooks';
 import { lineOpts } from './overlays';
-import { SeriesFeed, type FeedPoint } from './series-feed';
-import { alignedRange, padToBars } from './sub-range';
+import { SeriesFeed } from './series-feed';
+import { alignedRange } from './sub-range';
 
 export const MACD_LINE_COLOR = '#2962ff';
 export const MACD_SIGNAL_COLOR = '#ff6d00';
@@ -54,7 +54,7 @@ function buildPaneSeries(chart: ChartHandle, id: PaneId): { feeds: SeriesFeed[];
   return built;
 }
 
-function pointsOf(pane: PaneData): readonly (readonly FeedPoint[])[] {
+function seriesOf(pane: PaneData): readonly SeriesView[] {
   switch (pane.id) {
     case 'rsi':
       return [pane.rsi];
@@ -203,7 +203,8 @@ export function refreshPane(card: IndCard, st: IndState, pane: PaneData | null, 
     st.subLevels = built.levels;
     st.subType = pane.id;
   }
-  // The first series carries every bar time, so logical indexes match the main chart's.
-  pointsOf(pane).forEach((points, i) => st.subSeries[i]?.write(i === 0 ? padToBars(card.bars, points) : points));
+  // The first series carries every bar time (time-only in the warm-up), so logical indexes
+  // match the main chart's.
+  seriesOf(pane).forEach((series, i) => st.subSeries[i]?.write(i === 0 ? series.withBarTimes() : series));
   followMain(card, st.sub);
 }

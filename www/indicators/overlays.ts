@@ -6,11 +6,11 @@
 
 import {
   BB_BAND_COLOR, BB_MID_COLOR, OVERLAYS, VOLUME_SCALE_MARGINS,
-  type OverlayData, type OverlayId,
+  type OverlayData, type OverlayId, type PointSeries,
 } from '../../core/indicator-config';
 import type { ChartHandle, LineSeriesOptions, ScaleMargins } from '../app/chart/adapter';
 import type { IndCard, IndState } from './card';
-import { SeriesFeed, type FeedPoint, type ValueSeries } from './series-feed';
+import { SeriesFeed, type ValueSeries } from './series-feed';
 
 /** The volume histogram's own overlay scale, apart from the price scale. */
 export const VOLUME_SCALE_ID = 'kvn-volume';
@@ -42,8 +42,8 @@ function makeSeries(chart: ChartHandle, id: OverlayId): ValueSeries[] {
   }
 }
 
-/** The point lists of one overlay in its series' order; null draws it as off. */
-function pointsOf(id: OverlayId, data: OverlayData): readonly (readonly FeedPoint[])[] | null {
+/** The series of one overlay in its chart series' order; null draws it as off. */
+function seriesOf(id: OverlayId, data: OverlayData): readonly PointSeries[] | null {
   switch (id) {
     case 'bb':
       return data.bb ? [data.bb.up, data.bb.mid, data.bb.low] : null;
@@ -82,13 +82,13 @@ export function removeMain(card: IndCard, st: IndState, id: OverlayId): void {
 export function drawOverlays(card: IndCard, st: IndState, data: OverlayData): void {
   for (const { id } of OVERLAYS) {
     try {
-      const points = pointsOf(id, data);
-      if (!points) {
+      const series = seriesOf(id, data);
+      if (!series) {
         removeMain(card, st, id);
         continue;
       }
       const feeds = ensureMain(st, id, () => makeSeries(card.chart, id));
-      points.forEach((p, i) => feeds[i]?.write(p));
+      series.forEach((s, i) => feeds[i]?.write(s));
     } catch {
       // the next refresh draws it again
     }

@@ -1,10 +1,12 @@
 /**
- * Writes a point list into a series with as few chart calls as the change allows. A poll
+ * Writes a series into a chart series with as few chart calls as the change allows. A poll
  * changes only the newest bar or adds one, and every indicator here depends only on earlier
  * bars, so the older points come out identical: those polls cost one or two `update` calls
- * instead of re-sending about 1,500 points. Anything else is one `setData`.
+ * instead of re-sending about 1,500 points. Anything else is one `setData`. Point objects
+ * are made only for what is sent.
  */
 
+import { pointList, type PointSeries } from '../../core/indicator-config';
 import type { SeriesHandle, ValuePoint, WhitespacePoint } from '../app/chart/adapter';
 
 export type FeedPoint = ValuePoint | WhitespacePoint;
@@ -13,16 +15,13 @@ export type ValueSeries = SeriesHandle<'line'> | SeriesHandle<'histogram'>;
 /** More trailing changes than this are cheaper as one setData. */
 export const MAX_TAIL_UPDATES = 3;
 
-function valueOf(p: FeedPoint): number | undefined {
-  return 'value' in p ? p.value : undefined;
+/** NaN (a time-only point) equals itself here. */
+function sameValue(a: number, b: number): boolean {
+  return a === b || (a !== a && b !== b);
 }
 
-function colorOf(p: FeedPoint): string | undefined {
-  return 'color' in p ? p.color : undefined;
-}
-
-export function samePoint(a: FeedPoint, b: FeedPoint): boolean {
-  return a.time === b.time && valueOf(a) === valueOf(b) && colorOf(a) === colorOf(b);
+function samePoint(a: PointSeries, i: number, b: PointSeries, j: number): boolean {
+  return a.timeAt(i) === b.timeAt(j) && sameValue(a.valueAt(i), b.valueAt(j)) && a.colorAt(i) === b.colorAt(j);
 }
 
 /**
@@ -30,33 +29,35 @@ export function samePoint(a: FeedPoint, b: FeedPoint): boolean {
  * setData is needed: every point of `prev` but its last must be unchanged, the last may
  * only change its value, and at most MAX_TAIL_UPDATES points may follow.
  */
-export function tailFrom(prev: readonly FeedPoint[], next: readonly FeedPoint[]): number | null {
+export function tailFrom(prev: PointSeries, next: PointSeries): number | null {
   if (prev.length === 0 || next.length < prev.length) return null;
   const last = prev.length - 1;
-  for (let i = 0; i < last; i++) if (!samePoint(prev[i]!, next[i]!)) return null;
-  if (next[last]!.time !== prev[last]!.time) return null;
-  const from = samePoint(prev[last]!, next[last]!) ? prev.length : last;
+  for (let i = 0; i < last; i++) if (!samePoint(prev, i, next, i)) return null;
+  if (next.timeAt(last) !== prev.timeAt(last)) return null;
+  const from = samePoint(prev, last, next, last) ? prev.length : last;
   return next.length - from > MAX_TAIL_UPDATES ? null : from;
 }
 
+const NOTHING_SHOWN = pointList([]);
+
 export class SeriesFeed {
-  private shown: readonly FeedPoint[] = [];
+  private shown: PointSeries = NOTHING_SHOWN;
 
   constructor(readonly handle: ValueSeries) {}
 
-  write(points: readonly FeedPoint[]): void {
-    const from = tailFrom(this.shown, points);
-    this.shown = [];
+  write(series: PointSeries): void {
+    const from = tailFrom(this.shown, series);
+    this.shown = NOTHING_SHOWN;
     if (from === null) {
-      this.handle.setData(points);
+      this.handle.setData(series.points());
     } else {
       try {
-        for (let i = from; i < points.length; i++) this.handle.update(points[i]!);
+        for (const p of series.points(from)) this.handle.update(p);
       } catch {
         // The series was changed behind our back: send it whole.
-        this.handle.setData(points);
+        this.handle.setData(series.points());
       }
     }
-    this.shown = points;
+    this.shown = series;
   }
 }
