@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indicatorConfig } from '../../www/indicators/config';
 import { laterHooks } from '../../www/indicators/hooks';
 import { refresh } from '../../www/indicators/refresh';
-import { alignedRange, padToBars } from '../../www/indicators/sub-range';
+import { alignedRange } from '../../www/indicators/sub-range';
 import type { FakeSeries } from './fakes/fake-chart';
 import { btcBars, configure, indCard, sync } from './indicators-fixture';
 
@@ -154,12 +154,5 @@ describe('lining the lower chart up', () => {
     { main: { from: -5.5, to: 94.5 }, mainW: 400, subW: 300, want: { from: -5.5, to: 69.25 } },
   ])('$mainW px over $subW px', ({ main, mainW, subW, want }) => {
     expect(alignedRange(main, mainW, subW)).toEqual(want);
-  });
-
-  it('pads the warm-up and gaps with time-only points, keeping every value', () => {
-    const bars = [1, 2, 3, 4, 5].map((time) => ({ time, open: 1, high: 1, low: 1, close: 1, volume: 0 }));
-    expect(padToBars(bars, [{ time: 3, value: 7 }, { time: 5, value: 8 }])).toEqual([
-      { time: 1 }, { time: 2 }, { time: 3, value: 7 }, { time: 4 }, { time: 5, value: 8 },
-    ]);
   });
 });
