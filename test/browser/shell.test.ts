@@ -69,14 +69,24 @@ describe('shell', () => {
     expect(await page.locator('#symrow').isVisible()).toBe(true);
   });
 
-  it('phone: split stacks BTC over gold, each with its own toolbar on screen', async () => {
+  it('phone: split shows BTC and gold side by side, each with its own toolbar on screen', async () => {
     const page = await h.openPage({ viewport: PHONE });
     await page.click('#btn-split-btc');
     const btc = await box(page, 'chart-btc');
     const gold = await box(page, 'chart-gold');
-    expect(gold.y).toBeGreaterThan(btc.y + btc.height - 1);
-    expect(btc.height).toBeGreaterThan(150);
-    expect(gold.height).toBeGreaterThan(150);
+    expect(Math.abs(btc.y - gold.y), 'same row').toBeLessThan(2);
+    expect(gold.x).toBeGreaterThan(btc.x + btc.width - 1);
+    expect(Math.abs(btc.width - gold.width)).toBeLessThan(4);
+    expect(btc.height).toBeGreaterThan(300);
+    // every tool button of both cards is inside its own card and on screen
+    for (const key of ['btc', 'gold']) {
+      const card = await box(page, `card-${key}`);
+      for (const tool of ['tfbtn', 'btn-type', 'btn-ind', 'btn-draw', 'btn-split', 'btn-refresh', 'btn-more']) {
+        const b = await box(page, tool === 'tfbtn' ? `tfbtn-${key}` : `${tool}-${key}`);
+        expect(b.x >= card.x - 1 && b.x + b.width <= card.x + card.width + 1, `${tool}-${key} inside its card`).toBe(true);
+        expect(b.width, `${tool}-${key} big enough to tap`).toBeGreaterThanOrEqual(20);
+      }
+    }
     const toolbar = await box(page, 'btn-more-gold');
     const nav = await box(page, 'nav-chart');
     expect(toolbar.y + toolbar.height).toBeLessThanOrEqual(nav.y);
