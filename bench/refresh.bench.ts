@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { allOff, computeRefresh, ITEM_IDS } from '../core/indicator-config';
 import { aggregate, allBtcMinutes } from '../test/core/indicators/real-data';
+import { withSeriesArena } from '../core/indicators';
 import { buildCtx, STRAT_FNS, type StrategyId } from '../core/strategies';
 import { measure, us } from './harness';
 
@@ -64,13 +65,14 @@ if (!isChild) {
   process.stdout.write(r.stdout.split('\n').slice(1).map((l) => `  ${l}`).join('\n'));
 }
 
-// Per rule, on one context whose shared series all rules have already made: each rule's own cost.
+// Per rule, on one context whose shared series all rules have already made: each rule's own
+// cost, with series from the arena as in a refresh.
 if (!isChild) {
   const ctx = buildCtx(bars);
   const ids = Object.keys(STRAT_FNS) as StrategyId[];
   for (const id of ids) STRAT_FNS[id](ctx, card);
   console.log('\nper rule (shared series made already):');
-  const perRule = ids.map((id) => [id, measure(() => STRAT_FNS[id](ctx, card), 2000, 500).median] as const);
+  const perRule = ids.map((id) => [id, measure(() => withSeriesArena(() => STRAT_FNS[id](ctx, card)), 2000, 500).median] as const);
   perRule.sort((a, b) => b[1] - a[1]);
   for (const [id, t] of perRule) console.log(`  ${id.padEnd(22)} ${us(t)}`);
 }

@@ -6,14 +6,20 @@
  * buy zones by top (highest first), sell zones by bottom (lowest first). A bar then visits
  * only the zones its range reaches instead of every open zone: on real data most zones lie
  * away from price, and the full scan with its unpredictable branches was these rules' cost.
+ *
+ * Only the newest 42 zones are ever alive, so their prices sit in a small ring indexed by
+ * creation number, and one book is reused by every run: allocating buffers per run cost
+ * more than the zone tests themselves.
  */
 
-import { f64 } from '../../indicators';
 import { BUY, SELL, type Signal } from '../signals';
 
 const MAX_ZONES = 40;
 /** Open zones per side: at most the 40 kept ones plus the two made on the current bar. */
 const SIDE_CAP = MAX_ZONES + 2;
+/** Ring slots per creation number: a power of two above the 42 zones alive at once. */
+const RING = 64;
+const RING_MASK = RING - 1;
 
 /** One side's open zones, sorted by `key` (top for buys, bottom for sells). */
 interface SideBook {
@@ -27,7 +33,7 @@ interface SideBook {
 export interface ZoneBook {
   buy: SideBook;
   sell: SideBook;
-  /** Per creation number: top, bottom, bar made at. */
+  /** Per ring slot of a creation number: top, bottom, bar made at, whether it fired. */
   top: Float64Array;
   bottom: Float64Array;
   made: Int32Array;
@@ -44,20 +50,26 @@ function sideBook(): SideBook {
   return { key: new Float64Array(SIDE_CAP), zone: new Int32Array(SIDE_CAP), count: 0 };
 }
 
-export function zoneBook(bars: number): ZoneBook {
-  const cap = 2 * bars + 2;
-  return {
-    buy: sideBook(),
-    sell: sideBook(),
-    top: f64(cap),
-    bottom: f64(cap),
-    made: new Int32Array(cap),
-    used: new Uint8Array(cap),
-    count: 0,
-    first: 0,
-    firedZone: new Int32Array(2 * SIDE_CAP),
-    firedBuy: new Uint8Array(2 * SIDE_CAP),
-  };
+const book: ZoneBook = {
+  buy: sideBook(),
+  sell: sideBook(),
+  top: new Float64Array(RING),
+  bottom: new Float64Array(RING),
+  made: new Int32Array(RING),
+  used: new Uint8Array(RING),
+  count: 0,
+  first: 0,
+  firedZone: new Int32Array(2 * SIDE_CAP),
+  firedBuy: new Uint8Array(2 * SIDE_CAP),
+};
+
+/** The shared book, emptied: valid until the next call (rule runs never overlap). */
+export function zoneBook(): ZoneBook {
+  book.buy.count = 0;
+  book.sell.count = 0;
+  book.count = 0;
+  book.first = 0;
+  return book;
 }
 
 function insertSorted(s: SideBook, key: number, zone: number): void {
@@ -73,9 +85,11 @@ function insertSorted(s: SideBook, key: number, zone: number): void {
 
 export function addZone(z: ZoneBook, buy: boolean, top: number, bottom: number, made: number): void {
   const k = z.count++;
-  z.top[k] = top;
-  z.bottom[k] = bottom;
-  z.made[k] = made;
+  const slot = k & RING_MASK;
+  z.top[slot] = top;
+  z.bottom[slot] = bottom;
+  z.made[slot] = made;
+  z.used[slot] = 0;
   if (buy) insertSorted(z.buy, -top, k);
   else insertSorted(z.sell, bottom, k);
 }
@@ -105,7 +119,7 @@ export interface BarPrices {
 }
 
 function fire(z: ZoneBook, k: number, buy: boolean, n: number): number {
-  z.used[k] = 1;
+  z.used[k & RING_MASK] = 1;
   z.firedZone[n] = k;
   z.firedBuy[n] = buy ? 1 : 0;
   return n + 1;
@@ -121,9 +135,10 @@ function fireBuys(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: Fir
   const from = test === RETEST ? lowerBound(s, -b.close) : 0;
   for (let r = from; r < s.count && s.key[r]! <= -b.low; r++) {
     const k = s.zone[r]!;
-    if (z.made[k]! >= i - fresh) continue;
+    const slot = k & RING_MASK;
+    if (z.made[slot]! >= i - fresh) continue;
     // Retest: −top > −close, i.e. top < close, excluding an exact tie at the run's start.
-    if (test === RETEST ? z.top[k]! < b.close : z.bottom[k]! < b.close) n = fire(z, k, true, n);
+    if (test === RETEST ? z.top[slot]! < b.close : z.bottom[slot]! < b.close) n = fire(z, k, true, n);
   }
   return n;
 }
@@ -138,8 +153,9 @@ function fireSells(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: Fi
   const from = test === RETEST ? lowerBound(s, b.close) : 0;
   for (let r = from; r < s.count && s.key[r]! <= b.high; r++) {
     const k = s.zone[r]!;
-    if (z.made[k]! >= i - fresh) continue;
-    if (test === RETEST ? z.bottom[k]! > b.close : z.top[k]! > b.close) n = fire(z, k, false, n);
+    const slot = k & RING_MASK;
+    if (z.made[slot]! >= i - fresh) continue;
+    if (test === RETEST ? z.bottom[slot]! > b.close : z.top[slot]! > b.close) n = fire(z, k, false, n);
   }
   return n;
 }
@@ -148,7 +164,7 @@ function compact(z: ZoneBook, s: SideBook): void {
   let w = 0;
   for (let r = 0; r < s.count; r++) {
     const k = s.zone[r]!;
-    if (z.used[k] || k < z.first) continue;
+    if (k < z.first || z.used[k & RING_MASK]) continue;
     s.key[w] = s.key[r]!;
     s.zone[w++] = k;
   }

@@ -30,7 +30,7 @@ const OB_MOVE_ATR = 1.2;
 export function stratOb(ctx: StratCtx): Signal[] {
   const { opens: o, vals: c, atr } = ctx;
   const { hh, ll } = base10(ctx);
-  const zones = zoneBook(c.length);
+  const zones = zoneBook();
   const bar: BarPrices = { open: 0, high: 0, low: 0, close: 0 };
   const out: Signal[] = [];
   for (let i = OB_START; i < c.length; i++) {
@@ -53,7 +53,7 @@ export function stratOb(ctx: StratCtx): Signal[] {
 
 export function stratFvg(ctx: StratCtx): Signal[] {
   const { highs: h, lows: l, vals: c } = ctx;
-  const zones = zoneBook(c.length);
+  const zones = zoneBook();
   const bar: BarPrices = { open: 0, high: 0, low: 0, close: 0 };
   const out: Signal[] = [];
   for (let i = 2; i < c.length; i++) {
@@ -73,7 +73,7 @@ const SD_ZONE_ATR = 0.5;
 export function stratSd(ctx: StratCtx): Signal[] {
   const { vals: c, atr } = ctx;
   const { hh, ll } = base10(ctx);
-  const zones = zoneBook(c.length);
+  const zones = zoneBook();
   const bar: BarPrices = { open: 0, high: 0, low: 0, close: 0 };
   const out: Signal[] = [];
   for (let i = SD_START; i < c.length; i++) {
