@@ -9,7 +9,9 @@
  *
  * Only the newest 42 zones are ever alive, so their prices sit in a small ring indexed by
  * creation number, and one book is reused by every run: allocating buffers per run cost
- * more than the zone tests themselves.
+ * more than the zone tests themselves. Trimmed zones stay in the side columns, skipped by
+ * the tests, until that side fires or fills up: rewriting both columns on every trim was most
+ * of the remaining work.
  */
 
 import { BUY, SELL, type Signal } from '../signals';
@@ -72,7 +74,8 @@ export function zoneBook(): ZoneBook {
   return book;
 }
 
-function insertSorted(s: SideBook, key: number, zone: number): void {
+function insertSorted(z: ZoneBook, s: SideBook, key: number, zone: number): void {
+  if (s.count === SIDE_CAP) compact(z, s);
   let at = s.count++;
   while (at > 0 && s.key[at - 1]! > key) {
     s.key[at] = s.key[at - 1]!;
@@ -90,8 +93,8 @@ export function addZone(z: ZoneBook, buy: boolean, top: number, bottom: number, 
   z.bottom[slot] = bottom;
   z.made[slot] = made;
   z.used[slot] = 0;
-  if (buy) insertSorted(z.buy, -top, k);
-  else insertSorted(z.sell, bottom, k);
+  if (buy) insertSorted(z, z.buy, -top, k);
+  else insertSorted(z, z.sell, bottom, k);
 }
 
 /** First position in `s` whose key is at least `key`. */
@@ -136,7 +139,7 @@ function fireBuys(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: Fir
   for (let r = from; r < s.count && s.key[r]! <= -b.low; r++) {
     const k = s.zone[r]!;
     const slot = k & RING_MASK;
-    if (z.made[slot]! >= i - fresh) continue;
+    if (k < z.first || z.used[slot] || z.made[slot]! >= i - fresh) continue;
     // Retest: −top > −close, i.e. top < close, excluding an exact tie at the run's start.
     if (test === RETEST ? z.top[slot]! < b.close : z.bottom[slot]! < b.close) n = fire(z, k, true, n);
   }
@@ -154,7 +157,7 @@ function fireSells(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: Fi
   for (let r = from; r < s.count && s.key[r]! <= b.high; r++) {
     const k = s.zone[r]!;
     const slot = k & RING_MASK;
-    if (z.made[slot]! >= i - fresh) continue;
+    if (k < z.first || z.used[slot] || z.made[slot]! >= i - fresh) continue;
     if (test === RETEST ? z.bottom[slot]! > b.close : z.top[slot]! > b.close) n = fire(z, k, false, n);
   }
   return n;
@@ -192,13 +195,12 @@ function emit(z: ZoneBook, n: number, i: number, out: Signal[]): void {
  * that fires, in the order the zones were made, then keeps only the 40 newest zones.
  */
 export function fireZones(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: FireTest, out: Signal[]): void {
-  let n = fireBuys(z, b, i, fresh, test, 0);
-  n = fireSells(z, b, i, fresh, test, n);
-  if (n > 0) emit(z, n, i, out);
-  const trimmed = z.count - z.first > MAX_ZONES;
-  if (trimmed) z.first = z.count - MAX_ZONES;
-  if (n > 0 || trimmed) {
-    compact(z, z.buy);
-    compact(z, z.sell);
-  }
+  const buys = fireBuys(z, b, i, fresh, test, 0);
+  const n = fireSells(z, b, i, fresh, test, buys);
+  if (z.count - z.first > MAX_ZONES) z.first = z.count - MAX_ZONES;
+  if (n === 0) return;
+  emit(z, n, i, out);
+  // Fired zones lie where price trades, in the runs the next bars scan: drop them now.
+  if (buys > 0) compact(z, z.buy);
+  if (n > buys) compact(z, z.sell);
 }
