@@ -1,9 +1,10 @@
 /** Trend-following rules: EMA and MACD crosses, ADX, Ichimoku, Supertrend, Heikin-Ashi, pullback. */
 
-import { adxArrs, atrValsArr, crossDn, crossUp, windowRangeArrs } from '../../indicators';
+import { adxArrs, atrValsArr, crossDn, crossUp } from '../../indicators';
 import type { StratCtx } from '../context';
 import { ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
+import { doublingExtremes, windowMidpoints } from './doubling-extremes';
 
 const ADX_PERIOD = 14;
 const ADX_STRONG = 25;
@@ -44,17 +45,12 @@ const KIJUN = 26;
 const SPAN_B = 52;
 const CLOUD_SHIFT = 26;
 
-function midpoints(ctx: StratCtx, p: number): Float64Array {
-  const { max, min } = windowRangeArrs(ctx.highs, ctx.lows, p);
-  for (let i = 0; i < max.length; i++) max[i] = (max[i]! + min[i]!) / 2;
-  return max;
-}
-
 export function stratIchi(ctx: StratCtx): Signal[] {
-  const tenkan = midpoints(ctx, TENKAN);
-  const kijun = midpoints(ctx, KIJUN);
-  const spanB = midpoints(ctx, SPAN_B);
   const c = ctx.vals;
+  const table = doublingExtremes(ctx.highs, ctx.lows);
+  const tenkan = windowMidpoints(table, c.length, TENKAN);
+  const kijun = windowMidpoints(table, c.length, KIJUN);
+  const spanB = windowMidpoints(table, c.length, SPAN_B);
   const out: Signal[] = [];
   for (let i = CLOUD_SHIFT + 1; i < c.length; i++) {
     const j = i - CLOUD_SHIFT;
