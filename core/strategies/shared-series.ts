@@ -1,6 +1,7 @@
 /** Series that several rules (or the pane and a rule) read, made once per context. */
 
-import { macdAligned, rollMaxArr, rollMinArr, swingPoints, type MacdAligned, type Swings } from '../indicators';
+import { macdAligned, swingPoints, type MacdAligned, type Swings } from '../indicators';
+import { ctxDoubling, extremeBefore } from './doubling-extremes';
 import type { StratCtx } from './context';
 
 export const CHANNEL_BARS = 20;
@@ -12,12 +13,12 @@ export function ctxMacd(ctx: StratCtx): MacdAligned {
 
 /** HH(20 before i) for every i. */
 export function ctxHighBefore20(ctx: StratCtx): Float64Array {
-  return ctx.shared('hh20', () => rollMaxArr(ctx.highs, CHANNEL_BARS));
+  return ctx.shared('hh20', () => extremeBefore(ctxDoubling(ctx), true, CHANNEL_BARS));
 }
 
 /** LL(20 before i) for every i. */
 export function ctxLowBefore20(ctx: StratCtx): Float64Array {
-  return ctx.shared('ll20', () => rollMinArr(ctx.lows, CHANNEL_BARS));
+  return ctx.shared('ll20', () => extremeBefore(ctxDoubling(ctx), false, CHANNEL_BARS));
 }
 
 export function ctxSwings(ctx: StratCtx): Swings {

@@ -2,6 +2,7 @@
 
 import { rollMaxArr, rollMinArr } from '../../indicators';
 import type { StratCtx } from '../context';
+import { ctxDoubling, extremeBefore } from '../doubling-extremes';
 import { CHANNEL_BARS, ctxHighBefore20, ctxLowBefore20 } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
 
@@ -40,8 +41,9 @@ const SR_TOLERANCE = 0.0012;
 
 export function stratSr(ctx: StratCtx): Signal[] {
   const { highs: h, lows: l, vals: c } = ctx;
-  const levelHigh = rollMaxArr(h, SR_WINDOW);
-  const levelLow = rollMinArr(l, SR_WINDOW);
+  const table = ctxDoubling(ctx);
+  const levelHigh = extremeBefore(table, true, SR_WINDOW);
+  const levelLow = extremeBefore(table, false, SR_WINDOW);
   const closedHigh = rollMaxArr(c, SR_BREAK_BARS);
   const closedLow = rollMinArr(c, SR_BREAK_BARS);
   const out: Signal[] = [];

@@ -1,7 +1,8 @@
 /** Reversal rules: RSI, VWAP, Bollinger, Stochastic RSI, floor pivots and Fibonacci levels. */
 
-import { stochRsiFromRsi, windowRangeArrs } from '../../indicators';
+import { stochRsiFromRsi } from '../../indicators';
 import type { StratCard, StratCtx } from '../context';
+import { ctxDoubling, extremeEnding } from '../doubling-extremes';
 import { BUY, SELL, type Signal } from '../signals';
 import { barsPerDay, dayOf } from './sessions';
 
@@ -107,7 +108,9 @@ const FIB_DEEP = 0.618;
 const FIB_SHALLOW = 0.382;
 
 export function stratFib(ctx: StratCtx): Signal[] {
-  const { max: hi, min: lo } = windowRangeArrs(ctx.highs, ctx.lows, FIB_WINDOW);
+  const t = ctxDoubling(ctx);
+  const hi = extremeEnding(t, true, FIB_WINDOW);
+  const lo = extremeEnding(t, false, FIB_WINDOW);
   const c = ctx.vals;
   const out: Signal[] = [];
   for (let i = FIB_WINDOW; i < c.length; i++) {

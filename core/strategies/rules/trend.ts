@@ -4,7 +4,7 @@ import { adxArrs, atrValsArr, crossDn, crossUp } from '../../indicators';
 import type { StratCtx } from '../context';
 import { ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
-import { doublingExtremes, windowMidpoints } from './doubling-extremes';
+import { ctxDoubling, windowMidpoints } from '../doubling-extremes';
 
 const ADX_PERIOD = 14;
 const ADX_STRONG = 25;
@@ -47,10 +47,10 @@ const CLOUD_SHIFT = 26;
 
 export function stratIchi(ctx: StratCtx): Signal[] {
   const c = ctx.vals;
-  const table = doublingExtremes(ctx.highs, ctx.lows);
-  const tenkan = windowMidpoints(table, c.length, TENKAN);
-  const kijun = windowMidpoints(table, c.length, KIJUN);
-  const spanB = windowMidpoints(table, c.length, SPAN_B);
+  const table = ctxDoubling(ctx);
+  const tenkan = windowMidpoints(table, TENKAN);
+  const kijun = windowMidpoints(table, KIJUN);
+  const spanB = windowMidpoints(table, SPAN_B);
   const out: Signal[] = [];
   for (let i = CLOUD_SHIFT + 1; i < c.length; i++) {
     const j = i - CLOUD_SHIFT;

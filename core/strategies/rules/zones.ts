@@ -3,8 +3,8 @@
  * run in a zone book (zone-book.ts).
  */
 
-import { rollMaxArr, rollMinArr } from '../../indicators';
 import type { StratCtx } from '../context';
+import { ctxDoubling, extremeBefore } from '../doubling-extremes';
 import type { Signal } from '../signals';
 import { addZone, fireZones, GAP, RETEST, zoneBook, type BarPrices } from './zone-book';
 
@@ -12,7 +12,10 @@ const BASE_BARS = 10;
 
 /** Highest high / lowest low of the 10 bars before each index, shared by the zone rules. */
 function base10(ctx: StratCtx): { hh: Float64Array; ll: Float64Array } {
-  return ctx.shared('base10', () => ({ hh: rollMaxArr(ctx.highs, BASE_BARS), ll: rollMinArr(ctx.lows, BASE_BARS) }));
+  return ctx.shared('base10', () => {
+    const t = ctxDoubling(ctx);
+    return { hh: extremeBefore(t, true, BASE_BARS), ll: extremeBefore(t, false, BASE_BARS) };
+  });
 }
 
 /** Bar i of the context as the zone tests read it. */
