@@ -45,21 +45,37 @@ export interface StratCard {
   mtf?: { tf: string; bars: readonly Bar[] } | null;
 }
 
-function column(bars: readonly Bar[], field: 'open' | 'high' | 'low'): Float64Array {
-  const out = f64(bars.length);
-  for (let i = 0; i < bars.length; i++) out[i] = bars[i]![field];
-  return out;
+interface PriceColumns {
+  opens: Float64Array;
+  highs: Float64Array;
+  lows: Float64Array;
+}
+
+/** Opens, highs and lows in one walk over the bar records. */
+function priceColumns(bars: readonly Bar[]): PriceColumns {
+  const n = bars.length;
+  const opens = f64(n);
+  const highs = f64(n);
+  const lows = f64(n);
+  for (let i = 0; i < n; i++) {
+    const b = bars[i]!;
+    opens[i] = b.open;
+    highs[i] = b.high;
+    lows[i] = b.low;
+  }
+  return { opens, highs, lows };
 }
 
 export function buildCtx(bars: readonly Bar[], vals: Float64Array = closes(bars)): StratCtx {
   const vols = volumes(bars);
   const memo = new Map<string, unknown>();
+  const { opens, highs, lows } = priceColumns(bars);
   return {
     bars,
     vals,
-    opens: column(bars, 'open'),
-    highs: column(bars, 'high'),
-    lows: column(bars, 'low'),
+    opens,
+    highs,
+    lows,
     vols,
     ema9: emaVals(vals, 9),
     ema20: emaVals(vals, 20),
