@@ -5,7 +5,7 @@
  */
 
 import type { Bar } from '../bar';
-import { trueRange } from './atr';
+import { f64 } from './scratch';
 import { emptyAligned, type Aligned } from './series';
 
 export interface AdxAligned {
@@ -14,12 +14,29 @@ export interface AdxAligned {
   ndi: Aligned;
 }
 
-/**
- * One pass: raw TR and ±DM, their Wilder sums (the plain sum of entries 0 … period − 1 at
- * period − 1, then S − S / period + x), the DIs, DX and its smoothing.
- */
+/** ADX and ±DI of a bar list; the column form below does the work. */
 export function adxArrs(bars: readonly Bar[], period: number): AdxAligned {
   const n = bars.length;
+  const highs = f64(n);
+  const lows = f64(n);
+  const closes = f64(n);
+  for (let i = 0; i < n; i++) {
+    const b = bars[i]!;
+    highs[i] = b.high;
+    lows[i] = b.low;
+    closes[i] = b.close;
+  }
+  return adxColumns(highs, lows, closes, period);
+}
+
+/**
+ * One pass over price columns: raw TR and ±DM, their Wilder sums (the plain sum of entries
+ * 0 … period − 1 at period − 1, then S − S / period + x), the DIs, DX and its smoothing.
+ */
+export function adxColumns(
+  highs: ArrayLike<number>, lows: ArrayLike<number>, closes: ArrayLike<number>, period: number,
+): AdxAligned {
+  const n = closes.length;
   const pdi = emptyAligned(n);
   const ndi = emptyAligned(n);
   const adx = emptyAligned(n);
@@ -35,13 +52,14 @@ export function adxArrs(bars: readonly Bar[], period: number): AdxAligned {
     let pdm = 0;
     let ndm = 0;
     if (i > 0) {
-      const b = bars[i]!;
-      const p = bars[i - 1]!;
-      const up = b.high - p.high;
-      const dn = p.low - b.low;
+      const h = highs[i]!;
+      const l = lows[i]!;
+      const pc = closes[i - 1]!;
+      const up = h - highs[i - 1]!;
+      const dn = lows[i - 1]! - l;
       pdm = up > dn && up > 0 ? up : 0;
       ndm = dn > up && dn > 0 ? dn : 0;
-      tr = trueRange(bars, i);
+      tr = Math.max(h - l, Math.abs(h - pc), Math.abs(l - pc));
     }
     if (i < period) {
       sTr += tr;

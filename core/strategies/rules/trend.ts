@@ -1,6 +1,6 @@
 /** Trend-following rules: EMA and MACD crosses, ADX, Ichimoku, Supertrend, Heikin-Ashi, pullback. */
 
-import { atrValsArr, crossDn, crossUp } from '../../indicators';
+import { adxColumns, atrValsArr, crossDn, crossUp } from '../../indicators';
 import type { StratCtx } from '../context';
 import { ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
@@ -28,52 +28,15 @@ export function stratMacd(ctx: StratCtx): Signal[] {
   return out;
 }
 
-/**
- * ADX(14) with ±DI as `adxArrs` computes them (same arithmetic, same order), read from the
- * context's columns and tested bar by bar instead of kept as three series.
- */
+/** Buy on a close crossing above EMA 20 while ADX(14) is strong and +DI leads; Sell mirrored. */
 export function stratAdx(ctx: StratCtx): Signal[] {
-  const { highs: h, lows: l, vals: c, ema20: e } = ctx;
-  const n = c.length;
-  const p = ADX_PERIOD;
+  const { highs, lows, vals: c, ema20: e } = ctx;
+  const { adx, pdi, ndi } = adxColumns(highs, lows, c, ADX_PERIOD);
   const out: Signal[] = [];
-  let sTr = 0, sP = 0, sN = 0, dxCount = 0, dxSum = 0;
-  let last = NaN; // ADX of the previous bar, NaN when it had none
-  for (let i = 0; i < n; i++) {
-    let tr = 0, pdm = 0, ndm = 0;
-    if (i > 0) {
-      const up = h[i]! - h[i - 1]!;
-      const dn = l[i - 1]! - l[i]!;
-      pdm = up > dn && up > 0 ? up : 0;
-      ndm = dn > up && dn > 0 ? dn : 0;
-      const pc = c[i - 1]!;
-      tr = Math.max(h[i]! - l[i]!, Math.abs(h[i]! - pc), Math.abs(l[i]! - pc));
-    }
-    if (i < p) {
-      sTr += tr;
-      sP += pdm;
-      sN += ndm;
-      if (i < p - 1) continue;
-    } else {
-      sTr = sTr - sTr / p + tr;
-      sP = sP - sP / p + pdm;
-      sN = sN - sN / p + ndm;
-    }
-    let dx = NaN, pv = NaN, mv = NaN;
-    if (sTr === sTr && sTr !== 0) {
-      pv = (100 * sP) / sTr;
-      mv = (100 * sN) / sTr;
-      if (pv + mv > 0) dx = (100 * Math.abs(pv - mv)) / (pv + mv);
-    }
-    let adx = NaN;
-    if (dx === dx) {
-      if (dxCount < p) {
-        dxSum += dx;
-        if (++dxCount === p) adx = dxSum / p;
-      } else if (last === last) adx = (last * (p - 1) + dx) / p;
-    }
-    last = adx;
-    if (i < 1 || !(adx > ADX_STRONG) || e[i] !== e[i]) continue;
+  for (let i = 1; i < c.length; i++) {
+    if (!(adx[i]! > ADX_STRONG) || e[i] !== e[i]) continue;
+    const pv = pdi[i]!;
+    const mv = ndi[i]!;
     if (pv > mv && c[i - 1]! <= e[i - 1]! && c[i]! > e[i]!) out.push({ i, s: BUY });
     else if (mv > pv && c[i - 1]! >= e[i - 1]! && c[i]! < e[i]!) out.push({ i, s: SELL });
   }
