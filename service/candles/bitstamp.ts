@@ -2,7 +2,7 @@
 
 import { marketOf, type MarketKey } from '../../core/markets';
 import { BITSTAMP_STEP } from '../../core/timeframes';
-import { dedupe, isSaneCandle, type Candle } from './candle';
+import { dedupe, saneCandlesOnGrid, type Candle } from './candle';
 import { decimal, FeedError, getJson, type CandleFeed } from './feed';
 
 /** Bitstamp's cap on rows per answer. */
@@ -17,7 +17,7 @@ const MAX_PAGES = 12;
  */
 const STEPS: readonly number[] = [...new Set(Object.values(BITSTAMP_STEP))].sort((a, b) => a - b);
 
-function parseRow(raw: unknown, step: number): Candle | null {
+function parseRow(raw: unknown): Candle | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   const volume = decimal(r.volume);
@@ -29,7 +29,7 @@ function parseRow(raw: unknown, step: number): Candle | null {
     c: decimal(r.close),
     v: Number.isNaN(volume) ? 0 : volume,
   };
-  return isSaneCandle(c) && c.t % step === 0 ? c : null;
+  return c;
 }
 
 /** Rows that are not sane candles on the step's grid are dropped, never stored. */
@@ -37,12 +37,7 @@ export function parseBitstampPage(body: unknown, step: number): Candle[] {
   const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
   const ohlc = typeof data === 'object' && data !== null ? (data as { ohlc?: unknown }).ohlc : undefined;
   if (!Array.isArray(ohlc)) throw new FeedError('Bitstamp answer has no data.ohlc list');
-  const rows: Candle[] = [];
-  for (const raw of ohlc) {
-    const c = parseRow(raw, step);
-    if (c) rows.push(c);
-  }
-  return rows.sort((a, b) => a.t - b.t);
+  return saneCandlesOnGrid(ohlc, step, parseRow);
 }
 
 export function bitstampFeed(fetchImpl: typeof fetch, base: string, nowSec: () => number): CandleFeed {

@@ -56,6 +56,19 @@ export function isSaneCandle(b: Candle): boolean {
   return Number.isFinite(b.v) && b.v >= 0 && Number.isInteger(b.t);
 }
 
+/**
+ * The candles of an upstream page, oldest first: rows that are not sane candles opening on the
+ * step's grid are dropped, never stored.
+ */
+export function saneCandlesOnGrid(rows: readonly unknown[], step: number, toCandle: (raw: unknown) => Candle | null): Candle[] {
+  const out: Candle[] = [];
+  for (const raw of rows) {
+    const c = toCandle(raw);
+    if (c && isSaneCandle(c) && c.t % step === 0) out.push(c);
+  }
+  return out.sort((a, b) => a.t - b.t);
+}
+
 /** Ascending, one candle per open time (the later copy wins). */
 export function dedupe(rows: readonly Candle[]): Candle[] {
   const byTime = new Map<number, Candle>();

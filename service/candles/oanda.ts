@@ -1,7 +1,7 @@
 /** OANDA's v20 instrument candles as the gold feed. */
 
 import type { MarketKey } from '../../core/markets';
-import { dedupe, isSaneCandle, type Candle } from './candle';
+import { dedupe, saneCandlesOnGrid, type Candle } from './candle';
 import { decimal, FeedError, getJson, type CandleFeed } from './feed';
 
 const INSTRUMENT = 'XAU_USD';
@@ -24,7 +24,7 @@ function parseTime(v: unknown): number {
   return Math.floor(decimal(v)); // Accept-Datetime-Format: UNIX
 }
 
-function parseRow(raw: unknown, step: number): Candle | null {
+function parseRow(raw: unknown): Candle | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as { time?: unknown; mid?: unknown; volume?: unknown };
   const mid = typeof r.mid === 'object' && r.mid !== null ? (r.mid as Record<string, unknown>) : {};
@@ -37,18 +37,13 @@ function parseRow(raw: unknown, step: number): Candle | null {
     c: decimal(mid.c),
     v: Number.isNaN(volume) ? 0 : volume,
   };
-  return isSaneCandle(c) && c.t % step === 0 ? c : null;
+  return c;
 }
 
 export function parseOandaPage(body: unknown, step: number): Candle[] {
   const list = typeof body === 'object' && body !== null ? (body as { candles?: unknown }).candles : undefined;
   if (!Array.isArray(list)) throw new FeedError('OANDA answer has no candles list');
-  const rows: Candle[] = [];
-  for (const raw of list) {
-    const c = parseRow(raw, step);
-    if (c) rows.push(c);
-  }
-  return rows.sort((a, b) => a.t - b.t);
+  return saneCandlesOnGrid(list, step, parseRow);
 }
 
 const iso = (sec: number): string => encodeURIComponent(new Date(sec * 1000).toISOString());
