@@ -21,7 +21,7 @@ function parseRow(raw: unknown): Candle | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   const volume = decimal(r.volume);
-  const c: Candle = {
+  return {
     t: decimal(r.timestamp),
     o: decimal(r.open),
     h: decimal(r.high),
@@ -29,7 +29,6 @@ function parseRow(raw: unknown): Candle | null {
     c: decimal(r.close),
     v: Number.isNaN(volume) ? 0 : volume,
   };
-  return c;
 }
 
 /** Rows that are not sane candles on the step's grid are dropped, never stored. */

@@ -29,7 +29,7 @@ function parseRow(raw: unknown): Candle | null {
   const r = raw as { time?: unknown; mid?: unknown; volume?: unknown };
   const mid = typeof r.mid === 'object' && r.mid !== null ? (r.mid as Record<string, unknown>) : {};
   const volume = decimal(r.volume);
-  const c: Candle = {
+  return {
     t: parseTime(r.time),
     o: decimal(mid.o),
     h: decimal(mid.h),
@@ -37,7 +37,6 @@ function parseRow(raw: unknown): Candle | null {
     c: decimal(mid.c),
     v: Number.isNaN(volume) ? 0 : volume,
   };
-  return c;
 }
 
 export function parseOandaPage(body: unknown, step: number): Candle[] {
