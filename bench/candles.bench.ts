@@ -132,7 +132,7 @@ async function scenario(
 }
 
 async function parent(): Promise<void> {
-  const worker = fork(fileURLToPath(import.meta.url), ['--child'], { execArgv: ['--import', 'tsx'] });
+  const worker = fork(fileURLToPath(import.meta.url), ['--child'], { execArgv: process.execArgv });
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kvn-bench-'));
   const offset = Date.now() - DATA_NOW_MS;
   const serverMs: number[] = [];

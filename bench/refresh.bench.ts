@@ -61,7 +61,7 @@ for (const [name, cfg] of [
 // shows how much of the time is that garbage-collection effect.
 if (!isChild) {
   console.log('\nthe same without allocation-site pretenuring (engine flag, for comparison):');
-  const r = spawnSync(process.execPath, ['--no-allocation-site-pretenuring', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, [...process.execArgv, '--no-allocation-site-pretenuring', fileURLToPath(import.meta.url), CHILD_FLAG], { encoding: 'utf8' });
   process.stdout.write(r.stdout.split('\n').slice(1).map((l) => `  ${l}`).join('\n'));
 }
 
