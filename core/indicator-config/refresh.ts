@@ -9,7 +9,7 @@ import {
   bbAligned, closes, emaVals, f64, HIST_DOWN, HIST_UP, macdAligned, rsiValsArr, smaValsArr, stochAligned, volumes,
   vwapVals, withSeriesArena, type LinePoint, type MacdAligned,
 } from '../indicators';
-import { activeStrategies, buildCtx, ctxMacd, strategyMarkers, type StratCard, type StratCtx, type StrategyMarker } from '../strategies';
+import { activeStrategies, buildCtx, CTX_BB_PERIOD, ctxMacd, strategyMarkers, type StratCard, type StratCtx, type StrategyMarker } from '../strategies';
 import { ITEM_IDS, OVERLAYS, PANES, type OverlayId, type PaneId } from './catalogue';
 import type { IndConfig } from './config';
 import { SeriesPack, type SeriesView } from './series-view';
@@ -39,6 +39,8 @@ export const STOCH_PERIOD = 14;
 export const STOCH_SMOOTH = 3;
 export const BB_PERIOD = 20;
 export const BB_MULT = 2;
+export const SMA_SHORT = 20;
+export const SMA_LONG = 50;
 
 /** Each overlay's series: null when off; bands are three series in up, middle, low order. */
 export interface OverlayData {
@@ -100,25 +102,31 @@ function lastPoint(view: SeriesView): LinePoint | undefined {
   return i >= 0 ? { time: view.timeAt(i), value: view.valueAt(i) } : undefined;
 }
 
-function volumeSeries(bars: readonly Bar[], pack: SeriesPack): SeriesView {
+function volumeSeries(bars: readonly Bar[], ctx: StratCtx | null, pack: SeriesPack): SeriesView {
   const pick = new Uint8Array(bars.length);
-  for (let i = 0; i < bars.length; i++) pick[i] = bars[i]!.close >= bars[i]!.open ? UP : DOWN;
-  return pack.keep(volumes(bars), { palette: VOLUME_PALETTE, pick });
+  if (ctx) {
+    const { opens, vals } = ctx;
+    for (let i = 0; i < pick.length; i++) pick[i] = vals[i]! >= opens[i]! ? UP : DOWN;
+  } else {
+    for (let i = 0; i < bars.length; i++) pick[i] = bars[i]!.close >= bars[i]!.open ? UP : DOWN;
+  }
+  return pack.keep(ctx ? ctx.vols : volumes(bars), { palette: VOLUME_PALETTE, pick });
 }
 
 function overlays(bars: readonly Bar[], vals: Float64Array, cfg: Readonly<IndConfig>, ctx: StratCtx | null, pack: SeriesPack): OverlayData {
   const ema = (p: 9 | 21 | 50) => pack.keep(ctx ? ctx[`ema${p}`] : emaVals(vals, p));
   const bands = cfg.bb ? bbAligned(vals, BB_PERIOD, BB_MULT) : null;
-  const vwap = cfg.vwap ? pack.keep(vwapVals(bars)) : null;
+  const vwap = cfg.vwap ? pack.keep(ctx ? ctx.vwap : vwapVals(bars)) : null;
   return {
     ema9: cfg.ema9 ? ema(9) : null,
     ema21: cfg.ema21 ? ema(21) : null,
     ema50: cfg.ema50 ? ema(50) : null,
-    sma20: cfg.sma20 ? pack.keep(smaValsArr(vals, 20)) : null,
-    sma50: cfg.sma50 ? pack.keep(smaValsArr(vals, 50)) : null,
+    // The context's Bollinger middle is the SMA 20 of the closes.
+    sma20: cfg.sma20 ? pack.keep(ctx && CTX_BB_PERIOD === SMA_SHORT ? ctx.bb.mid : smaValsArr(vals, SMA_SHORT)) : null,
+    sma50: cfg.sma50 ? pack.keep(smaValsArr(vals, SMA_LONG)) : null,
     bb: bands ? { up: pack.keep(bands.up), mid: pack.keep(bands.mid), low: pack.keep(bands.low) } : null,
     vwap: vwap && vwap.length > 0 ? vwap : null,
-    volume: cfg.volume ? volumeSeries(bars, pack) : null,
+    volume: cfg.volume ? volumeSeries(bars, ctx, pack) : null,
   };
 }
 
@@ -165,10 +173,11 @@ export function computeRefresh(bars: readonly Bar[], cfg: Readonly<IndConfig>, c
 }
 
 function computeInArena(bars: readonly Bar[], cfg: Readonly<IndConfig>, card: StratCard): RefreshData {
-  const vals = closes(bars);
   const strategies = activeStrategies(cfg);
-  // The context's EMAs, RSI and MACD are the overlays' and the pane's too: computed once.
-  const ctx = strategies.length > 0 ? buildCtx(bars, vals) : null;
+  // The context's columns, EMAs, SMA 20, VWAP, RSI and MACD are the overlays' and the
+  // pane's too: computed once.
+  const ctx = strategies.length > 0 ? buildCtx(bars) : null;
+  const vals = ctx ? ctx.vals : closes(bars);
   const strategyList = ctx ? strategyMarkers(ctx, card, strategies) : [];
   const paneId = activePane(cfg);
   // The views outlive the arena: their numbers are copied into one buffer of their own.

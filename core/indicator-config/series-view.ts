@@ -144,7 +144,9 @@ export class SeriesPack {
     const slot = this.buf.subarray(this.used * n, (this.used + 1) * n);
     this.used++;
     const m = Math.min(n, values.length);
-    for (let i = 0; i < m; i++) slot[i] = values[i] ?? NaN;
+    // Computed series are Float64Arrays: one block copy instead of a loop of reads.
+    if (values instanceof Float64Array) slot.set(m === values.length ? values : values.subarray(0, m));
+    else for (let i = 0; i < m; i++) slot[i] = values[i] ?? NaN;
     slot.fill(NaN, m);
     return SeriesView.of(this.times, slot, colors);
   }

@@ -6,7 +6,7 @@
 
 import type { Bar } from '../bar';
 import {
-  atrValsArr, bbCtxAligned, f64, closes, emaVals, rsiValsArr, smaValsArr, volumes, vwapVals,
+  atrValsArr, bbCtxAligned, f64, emaVals, rsiValsArr, smaValsArr, vwapVals,
   type Aligned, type BandsAligned,
 } from '../indicators';
 
@@ -45,31 +45,37 @@ export interface StratCard {
   mtf?: { tf: string; bars: readonly Bar[] } | null;
 }
 
-interface PriceColumns {
+interface BarColumns {
   opens: Float64Array;
   highs: Float64Array;
   lows: Float64Array;
+  closes: Float64Array;
+  vols: Float64Array;
 }
 
-/** Opens, highs and lows in one walk over the bar records. */
-function priceColumns(bars: readonly Bar[]): PriceColumns {
+/** Every column in one walk over the bar records; volumes as `volumes` reads them. */
+function barColumns(bars: readonly Bar[]): BarColumns {
   const n = bars.length;
   const opens = f64(n);
   const highs = f64(n);
   const lows = f64(n);
+  const closes = f64(n);
+  const vols = f64(n);
   for (let i = 0; i < n; i++) {
     const b = bars[i]!;
     opens[i] = b.open;
     highs[i] = b.high;
     lows[i] = b.low;
+    closes[i] = b.close;
+    const v = b.volume;
+    vols[i] = typeof v === 'number' && v === v ? v : 0;
   }
-  return { opens, highs, lows };
+  return { opens, highs, lows, closes, vols };
 }
 
-export function buildCtx(bars: readonly Bar[], vals: Float64Array = closes(bars)): StratCtx {
-  const vols = volumes(bars);
+export function buildCtx(bars: readonly Bar[]): StratCtx {
   const memo = new Map<string, unknown>();
-  const { opens, highs, lows } = priceColumns(bars);
+  const { opens, highs, lows, closes: vals, vols } = barColumns(bars);
   return {
     bars,
     vals,

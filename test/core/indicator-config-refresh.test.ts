@@ -45,13 +45,13 @@ describe('refresh computation', () => {
     expect([r.overlays.vwap, r.anyOn]).toEqual([null, true]);
   });
 
-  it('volume: one bar per candle, coloured by direction, 0 for a missing volume; 22 % kept free below prices', () => {
+  it.each([[['volume']], [['volume', 'strat_ema']]])('volume (%j): one bar per candle, coloured by direction, 0 for a missing volume; 22 %% kept free below prices', (ids) => {
     const b = [
       { time: 1, open: 1, high: 2, low: 1, close: 2, volume: 5 },
       { time: 2, open: 2, high: 2, low: 1, close: 1, volume: Number.NaN },
       { time: 3, open: 1, high: 1, low: 1, close: 1, volume: 2 },
     ];
-    const r = computeRefresh(b, config(['volume']), card);
+    const r = computeRefresh(b, config(ids), card);
     expect(r.overlays.volume?.points()).toEqual([
       { time: 1, value: 5, color: VOLUME_UP_COLOR },
       { time: 2, value: 0, color: VOLUME_DOWN_COLOR },
