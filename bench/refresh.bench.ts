@@ -56,6 +56,17 @@ for (const [name, cfg] of [
   console.log(`${name.padEnd(24)} median ${us(measure(() => computeRefresh(bars, cfg, card), 1000, 300).median)}`);
 }
 
+// With everything on, the 400-marker cap keeps only the last strategies' markers and the rest
+// are not run; this is the cost when every rule has to run (few signals, as on long timeframes).
+const ruleIds = Object.keys(STRAT_FNS) as StrategyId[];
+const everyRule = measure(() => withSeriesArena(() => {
+  const ctx = buildCtx(bars);
+  let signals = 0;
+  for (const id of ruleIds) signals += STRAT_FNS[id](ctx, card).length;
+  return signals;
+}), 1000, 300);
+console.log(`${'context + all 26 rules'.padEnd(24)} median ${us(everyRule.median)}  p90 ${us(everyRule.p90)}`);
+
 // V8 moves allocation of objects that survived collections to the old generation (it did so
 // for the point lists refresh used to build); the same run without that engine heuristic
 // shows how much of the time is that garbage-collection effect.
@@ -69,7 +80,7 @@ if (!isChild) {
 // cost, with series from the arena as in a refresh.
 if (!isChild) {
   const ctx = buildCtx(bars);
-  const ids = Object.keys(STRAT_FNS) as StrategyId[];
+  const ids = ruleIds;
   for (const id of ids) STRAT_FNS[id](ctx, card);
   console.log('\nper rule (shared series made already):');
   const perRule = ids.map((id) => [id, measure(() => withSeriesArena(() => STRAT_FNS[id](ctx, card)), 2000, 500).median] as const);

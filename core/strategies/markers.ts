@@ -49,6 +49,9 @@ function runRule(rule: StrategyRule, ctx: StratCtx, card: StratCard): Signal[] {
  * Markers of the given strategies (already in catalogue order): each rule's newest 60
  * signals, appended in that order, then the newest 400 of the combined list; so the first
  * strategies of the catalogue lose their oldest markers first.
+ *
+ * The kept 400 all come from the end of that list, so the rules run from the last strategy
+ * back and stop once 400 are in hand: a rule whose markers would all be cut is not run.
  */
 export function strategyMarkers(
   ctx: StratCtx,
@@ -56,19 +59,29 @@ export function strategyMarkers(
   ids: readonly StrategyId[],
   fns: Readonly<Partial<Record<StrategyId, StrategyRule>>> = STRAT_FNS,
 ): StrategyMarker[] {
-  const out: StrategyMarker[] = [];
-  const bars = ctx.bars;
-  for (const id of ids) {
-    const rule = fns[id];
+  const perRule: StrategyMarker[][] = [];
+  let count = 0;
+  for (let r = ids.length - 1; r >= 0 && count < MAX_STRATEGY_MARKERS; r--) {
+    const rule = fns[ids[r]!];
     if (!rule) continue;
-    const signals = runRule(rule, ctx, card);
-    for (let k = Math.max(0, signals.length - MAX_SIGNALS_PER_STRATEGY); k < signals.length; k++) {
-      const sig = signals[k]!;
-      const bar = bars[sig.i];
-      if (bar) out.push(signalMarker(bar, sig.s));
-    }
+    const markers = ruleMarkers(ctx.bars, runRule(rule, ctx, card));
+    perRule.push(markers);
+    count += markers.length;
   }
+  const out: StrategyMarker[] = [];
+  for (let r = perRule.length - 1; r >= 0; r--) for (const m of perRule[r]!) out.push(m);
   return out.length > MAX_STRATEGY_MARKERS ? out.slice(out.length - MAX_STRATEGY_MARKERS) : out;
+}
+
+/** Markers of one rule's newest 60 signals, skipping any without a bar. */
+function ruleMarkers(bars: readonly Bar[], signals: readonly Signal[]): StrategyMarker[] {
+  const out: StrategyMarker[] = [];
+  for (let k = Math.max(0, signals.length - MAX_SIGNALS_PER_STRATEGY); k < signals.length; k++) {
+    const sig = signals[k]!;
+    const bar = bars[sig.i];
+    if (bar) out.push(signalMarker(bar, sig.s));
+  }
+  return out;
 }
 
 /**

@@ -4,7 +4,7 @@ import {
   type Signal, type StrategyId, type StrategyRule,
 } from '../../../core/strategies';
 import { barsFromCloses } from '../indicators/helpers';
-import { btcMinutes } from '../indicators/real-data';
+import { aggregate, allBtcMinutes, btcMinutes } from '../indicators/real-data';
 
 const bars = barsFromCloses(Array.from({ length: 100 }, (_, i) => 100 + i));
 const ctx = buildCtx(bars);
@@ -58,6 +58,36 @@ describe('strategy markers', () => {
     // The first strategy's kept markers are its bars 60 … 99, then six full runs of bars 40 … 99.
     expect(m.slice(0, 40).map((x) => x.time)).toEqual(bars.slice(60).map((b) => b.time));
     expect(m.slice(40, 100).map((x) => x.time)).toEqual(bars.slice(40).map((b) => b.time));
+  });
+
+  it('a strategy whose markers would all be cut by the 400 cap is not run', () => {
+    const ids = STRAT_IDS.slice(0, 8) as StrategyId[];
+    let firstRuns = 0;
+    const fns: Partial<Record<StrategyId, StrategyRule>> = Object.fromEntries(ids.map((id) => [id, everyBar(0)]));
+    fns[ids[0]!] = () => {
+      firstRuns++;
+      return everyBar(0)(ctx, card);
+    };
+    const m = strategyMarkers(ctx, card, ids, fns);
+    expect(firstRuns).toBe(0);
+    // The second strategy keeps 40 (bars 60 … 99), the six after it all 60.
+    expect(m).toHaveLength(400);
+    expect(m.slice(0, 40).map((x) => x.time)).toEqual(bars.slice(60).map((b) => b.time));
+  });
+
+  it('gives on real bars what running every rule in catalogue order and cutting the list gives', () => {
+    const minutes = allBtcMinutes();
+    const cases = [
+      { bars: btcMinutes(1500, 20000), card: { tf: '1m', mtf: null } },
+      { bars: aggregate(minutes, 900).slice(-1500), card: { tf: '15m', mtf: null } },
+      { bars: aggregate(minutes, 3600), card: { tf: '1h', mtf: null } },
+    ];
+    for (const c of cases) {
+      const real = buildCtx(c.bars);
+      const all = STRATS.flatMap((s) => STRAT_FNS[s.id](real, c.card).slice(-60).map((sig) => ({ time: c.bars[sig.i]!.time, text: sig.s === BUY ? 'Buy' : 'Sell' })));
+      const m = strategyMarkers(buildCtx(c.bars), c.card, [...STRAT_IDS]);
+      expect(m.map((x) => ({ time: x.time, text: x.text }))).toEqual(all.slice(-400));
+    }
   });
 
   it('a failing rule drops only its own signals', () => {
