@@ -12,6 +12,8 @@ import type { StratCtx } from './context';
 /** Tables for windows of 1, 2, 4 … 64 bars. */
 const LEVELS = 7;
 export const MAX_WINDOW = (1 << LEVELS) - 1;
+/** From this index on every level's window is whole, so the fill loop needs no checks. */
+const WHOLE_FROM = 1 << (LEVELS - 2);
 
 export interface DoublingExtremes {
   n: number;
@@ -19,39 +21,86 @@ export interface DoublingExtremes {
   lo: readonly Float64Array[];
 }
 
+/**
+ * The levels of one column, level-major in `all` (level k at k·n). Below index 2^k − 1 level k
+ * keeps level k − 1's entry (a window cut short); nothing reads those entries.
+ */
+function fillHeadLevels(src: Float64Array, n: number, all: Float64Array, max: boolean): void {
+  const missing = max ? -Infinity : Infinity;
+  for (let i = 0; i < Math.min(n, WHOLE_FROM); i++) {
+    const x = src[i]!;
+    let a = x === x ? x : missing;
+    all[i] = a;
+    for (let k = 1; k < LEVELS; k++) {
+      const half = 1 << (k - 1);
+      if (i >= half) {
+        const b = all[(k - 1) * n + i - half]!;
+        a = max ? (a > b ? a : b) : a < b ? a : b;
+      }
+      all[k * n + i] = a;
+    }
+  }
+}
+
+// The two loops below are one level chain per index, unrolled: level k at i is the extreme of
+// level k − 1 at i (the running value) and at i − 2^(k−1).
+
+function fillMaxLevels(src: Float64Array, n: number, all: Float64Array): void {
+  fillHeadLevels(src, n, all, true);
+  for (let i = WHOLE_FROM; i < n; i++) {
+    const x = src[i]!;
+    let a = x === x ? x : -Infinity;
+    all[i] = a;
+    let b = all[i - 1]!;
+    all[n + i] = a = a > b ? a : b;
+    b = all[n + i - 2]!;
+    all[2 * n + i] = a = a > b ? a : b;
+    b = all[2 * n + i - 4]!;
+    all[3 * n + i] = a = a > b ? a : b;
+    b = all[3 * n + i - 8]!;
+    all[4 * n + i] = a = a > b ? a : b;
+    b = all[4 * n + i - 16]!;
+    all[5 * n + i] = a = a > b ? a : b;
+    b = all[5 * n + i - 32]!;
+    all[6 * n + i] = a > b ? a : b;
+  }
+}
+
+function fillMinLevels(src: Float64Array, n: number, all: Float64Array): void {
+  fillHeadLevels(src, n, all, false);
+  for (let i = WHOLE_FROM; i < n; i++) {
+    const x = src[i]!;
+    let a = x === x ? x : Infinity;
+    all[i] = a;
+    let b = all[i - 1]!;
+    all[n + i] = a = a < b ? a : b;
+    b = all[n + i - 2]!;
+    all[2 * n + i] = a = a < b ? a : b;
+    b = all[2 * n + i - 4]!;
+    all[3 * n + i] = a = a < b ? a : b;
+    b = all[3 * n + i - 8]!;
+    all[4 * n + i] = a = a < b ? a : b;
+    b = all[4 * n + i - 16]!;
+    all[5 * n + i] = a = a < b ? a : b;
+    b = all[5 * n + i - 32]!;
+    all[6 * n + i] = a < b ? a : b;
+  }
+}
+
+function levelViews(all: Float64Array, n: number): Float64Array[] {
+  const out: Float64Array[] = [];
+  for (let k = 0; k < LEVELS; k++) out.push(all.subarray(k * n, (k + 1) * n));
+  return out;
+}
+
 export function doublingExtremes(highs: Float64Array, lows: Float64Array): DoublingExtremes {
   const n = Math.min(highs.length, lows.length);
-  const hi = Array.from({ length: LEVELS }, () => f64(n));
-  const lo = Array.from({ length: LEVELS }, () => f64(n));
-  const h0 = hi[0]!;
-  const l0 = lo[0]!;
-  for (let i = 0; i < n; i++) {
-    const h = highs[i]!;
-    const l = lows[i]!;
-    h0[i] = h === h ? h : -Infinity;
-    l0[i] = l === l ? l : Infinity;
-  }
-  for (let k = 1; k < LEVELS; k++) {
-    const half = 1 << (k - 1);
-    const hp = hi[k - 1]!;
-    const lp = lo[k - 1]!;
-    const hk = hi[k]!;
-    const lk = lo[k]!;
-    // Below index 2·half − 1 the window is cut short; nothing reads those entries.
-    for (let i = 0; i < half && i < n; i++) {
-      hk[i] = hp[i]!;
-      lk[i] = lp[i]!;
-    }
-    for (let i = half; i < n; i++) {
-      const a = hp[i]!;
-      const b = hp[i - half]!;
-      hk[i] = a > b ? a : b;
-      const c = lp[i]!;
-      const d = lp[i - half]!;
-      lk[i] = c < d ? c : d;
-    }
-  }
-  return { n, hi, lo };
+  // One buffer per side: one index base for all levels in the fill loops.
+  const hiAll = f64(LEVELS * n);
+  const loAll = f64(LEVELS * n);
+  fillMaxLevels(highs, n, hiAll);
+  fillMinLevels(lows, n, loAll);
+  return { n, hi: levelViews(hiAll, n), lo: levelViews(loAll, n) };
 }
 
 /** The doubling tables of the context's highs and lows, made once per context. */
@@ -59,15 +108,34 @@ export function ctxDoubling(ctx: StratCtx): DoublingExtremes {
   return ctx.shared('doubling', () => doublingExtremes(ctx.highs, ctx.lows));
 }
 
-/** Highest high (or lowest low) of the p bars ending at index i ≥ p − 1, p ≤ MAX_WINDOW. */
-function extremeAt(table: Float64Array, max: boolean, i: number, back: number): number {
-  const a = table[i]!;
-  const b = table[i - back]!;
-  return max ? (a > b ? a : b) : a < b ? a : b;
+/** Where a p-bar window's extreme is read: entries i and i − back of table `level`. */
+export interface WindowLookup {
+  level: number;
+  back: number;
 }
 
-function levelOf(p: number): number {
-  return 31 - Math.clz32(p);
+export function windowLookup(p: number): WindowLookup {
+  const level = 31 - Math.clz32(p);
+  return { level, back: p - (1 << level) };
+}
+
+/** Highest high of the p bars ending at index i ≥ p − 1 (`table` and `back` from `windowLookup(p)`). */
+export function maxAt(table: Float64Array, i: number, back: number): number {
+  const a = table[i]!;
+  const b = table[i - back]!;
+  return a > b ? a : b;
+}
+
+/** Lowest low of the p bars ending at index i ≥ p − 1. */
+export function minAt(table: Float64Array, i: number, back: number): number {
+  const a = table[i]!;
+  const b = table[i - back]!;
+  return a < b ? a : b;
+}
+
+/** (Highest high + lowest low) / 2 of the p bars ending at index i ≥ p − 1. */
+export function midpointAt(hi: Float64Array, lo: Float64Array, i: number, back: number): number {
+  return (maxAt(hi, i, back) + minAt(lo, i, back)) / 2;
 }
 
 /**
@@ -77,9 +145,10 @@ function levelOf(p: number): number {
 export function extremeBefore(t: DoublingExtremes, max: boolean, p: number): Float64Array {
   const { n } = t;
   const out = f64(n);
-  const k = levelOf(p);
-  const table = (max ? t.hi : t.lo)[k]!;
-  const first = (max ? t.hi : t.lo)[0]!;
+  const { level, back } = windowLookup(p);
+  const tables = max ? t.hi : t.lo;
+  const table = tables[level]!;
+  const first = tables[0]!;
   let run = max ? -Infinity : Infinity;
   const head = Math.min(p, n - 1);
   if (n > 0) out[0] = run;
@@ -88,8 +157,8 @@ export function extremeBefore(t: DoublingExtremes, max: boolean, p: number): Flo
     if (max ? v > run : v < run) run = v;
     out[i] = run;
   }
-  const back = p - (1 << k);
-  for (let i = p + 1; i < n; i++) out[i] = extremeAt(table, max, i - 1, back);
+  if (max) for (let i = p + 1; i < n; i++) out[i] = maxAt(table, i - 1, back);
+  else for (let i = p + 1; i < n; i++) out[i] = minAt(table, i - 1, back);
   return out;
 }
 
@@ -97,11 +166,11 @@ export function extremeBefore(t: DoublingExtremes, max: boolean, p: number): Flo
 export function extremeEnding(t: DoublingExtremes, max: boolean, p: number): Float64Array {
   const { n } = t;
   const out = f64(n);
-  const k = levelOf(p);
-  const table = (max ? t.hi : t.lo)[k]!;
-  const back = p - (1 << k);
+  const { level, back } = windowLookup(p);
+  const table = (max ? t.hi : t.lo)[level]!;
   out.fill(NaN, 0, Math.min(n, p - 1));
-  for (let i = p - 1; i < n; i++) out[i] = extremeAt(table, max, i, back);
+  if (max) for (let i = p - 1; i < n; i++) out[i] = maxAt(table, i, back);
+  else for (let i = p - 1; i < n; i++) out[i] = minAt(table, i, back);
   return out;
 }
 
@@ -112,17 +181,10 @@ export function extremeEnding(t: DoublingExtremes, max: boolean, p: number): Flo
 export function windowMidpoints(t: DoublingExtremes, p: number): Float64Array {
   const { n } = t;
   const out = f64(n);
-  const k = levelOf(p);
-  const hi = t.hi[k]!;
-  const lo = t.lo[k]!;
-  const back = p - (1 << k);
+  const { level, back } = windowLookup(p);
+  const hi = t.hi[level]!;
+  const lo = t.lo[level]!;
   out.fill(NaN, 0, Math.min(n, p - 1));
-  for (let i = p - 1; i < n; i++) {
-    const a = hi[i]!;
-    const b = hi[i - back]!;
-    const c = lo[i]!;
-    const d = lo[i - back]!;
-    out[i] = ((a > b ? a : b) + (c < d ? c : d)) / 2;
-  }
+  for (let i = p - 1; i < n; i++) out[i] = midpointAt(hi, lo, i, back);
   return out;
 }
