@@ -4,7 +4,7 @@
  */
 
 import type { Bar } from '../bar';
-import { emptyAligned, type Aligned, type HistPoint, type LinePoint } from './series';
+import { warmupAligned, type Aligned, type HistPoint, type LinePoint } from './series';
 
 export const MACD_FAST = 12;
 export const MACD_SLOW = 26;
@@ -23,49 +23,62 @@ export interface MacdData {
   hist: HistPoint[];
 }
 
+/** First index with a MACD value: where the slow EMA is seeded. */
+const MACD_FIRST = MACD_SLOW - 1;
+
 /**
- * One pass with the three EMAs as running values, by the arithmetic of `emaVals`: fast and
- * slow seeded by their first means, the signal by the mean of the first 9 MACD values.
+ * One flat pass with the three EMAs as running values, by the arithmetic of `emaVals`: fast
+ * and slow seeded by their first means, the signal by the mean of the first 9 MACD values.
+ * Every index from MACD_FIRST on is written (NaN where a gap leaves none), so only the
+ * warm-up needs marking.
  */
 export function macdAligned(vals: ArrayLike<number>): MacdAligned {
   const n = vals.length;
-  const macd = emptyAligned(n);
-  const signal = emptyAligned(n);
-  const fast = emaRunner(MACD_FAST);
-  const slow = emaRunner(MACD_SLOW);
-  const sig = emaRunner(MACD_SIGNAL);
-  for (let i = 0; i < n; i++) {
+  const macd = warmupAligned(n, MACD_FIRST);
+  const signal = warmupAligned(n, MACD_FIRST);
+  if (n <= MACD_FIRST) return { macd, signal };
+  const kF = 2 / (MACD_FAST + 1), keepF = 1 - kF;
+  const kS = 2 / (MACD_SLOW + 1), keepS = 1 - kS;
+  const kG = 2 / (MACD_SIGNAL + 1), keepG = 1 - kG;
+  let sumF = 0;
+  let sumS = 0;
+  for (let i = 0; i < MACD_FAST; i++) {
     const v = vals[i]!;
-    const m = fast.next(v) - slow.next(v);
-    if (m !== m) continue;
+    sumF += v;
+    sumS += v;
+  }
+  let fast = sumF / MACD_FAST;
+  for (let i = MACD_FAST; i <= MACD_FIRST; i++) {
+    const v = vals[i]!;
+    fast = v * kF + fast * keepF;
+    sumS += v;
+  }
+  let slow = sumS / MACD_SLOW;
+  // The signal counts MACD values, not bars: a NaN MACD neither feeds nor advances it.
+  let count = 0;
+  let sumG = 0;
+  let sig = NaN;
+  for (let i = MACD_FIRST; i < n; i++) {
+    if (i > MACD_FIRST) {
+      const v = vals[i]!;
+      fast = v * kF + fast * keepF;
+      slow = v * kS + slow * keepS;
+    }
+    const m = fast - slow;
     macd[i] = m;
-    signal[i] = sig.next(m);
+    if (m !== m) {
+      signal[i] = NaN;
+      continue;
+    }
+    if (count < MACD_SIGNAL) {
+      sumG += m;
+      if (++count === MACD_SIGNAL) sig = sumG / MACD_SIGNAL;
+    } else {
+      sig = m * kG + sig * keepG;
+    }
+    signal[i] = sig;
   }
   return { macd, signal };
-}
-
-interface EmaRunner {
-  /** Takes the next value; gives the EMA after it, NaN during the warm-up. */
-  next(v: number): number;
-}
-
-function emaRunner(period: number): EmaRunner {
-  const k = 2 / (period + 1);
-  const keep = 1 - k;
-  let count = 0;
-  let sum = 0;
-  let e = NaN;
-  return {
-    next(v: number): number {
-      if (count < period) {
-        sum += v;
-        if (++count === period) e = sum / period;
-        return e;
-      }
-      e = v * k + e * keep;
-      return e;
-    },
-  };
 }
 
 export function macdData(bars: readonly Bar[], vals: ArrayLike<number>): MacdData {
