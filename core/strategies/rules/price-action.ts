@@ -1,8 +1,7 @@
 /** Candle-pattern and level rules: engulfing / pin bars, support-resistance retests, liquidity sweeps. */
 
-import { rollMaxArr, rollMinArr } from '../../indicators';
 import type { StratCtx } from '../context';
-import { ctxDoubling, extremeBefore } from '../doubling-extremes';
+import { ctxDoubling, maxAt, minAt, windowLookup } from '../doubling-extremes';
 import { CHANNEL_BARS, ctxHighBefore20, ctxLowBefore20 } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
 
@@ -34,24 +33,36 @@ export function stratPa(ctx: StratCtx): Signal[] {
 
 const SR_START = 55;
 const SR_WINDOW = 50;
-/** The level window ends at bar i − 4, so the window for i is `rollMax(…, i − 3, 50)`. */
-const SR_WINDOW_END_SHIFT = 3;
+/** The level window is the 50 bars ending at bar i − 4. */
+const SR_WINDOW_END_BACK = 4;
 const SR_BREAK_BARS = 10;
 const SR_TOLERANCE = 0.0012;
 
+/** Whether a close of the `bars` bars before i is above `level` (their highest close is). */
+function closedAbove(c: Float64Array, i: number, bars: number, level: number): boolean {
+  for (let j = i - bars; j < i; j++) if (c[j]! > level) return true;
+  return false;
+}
+
+function closedBelow(c: Float64Array, i: number, bars: number, level: number): boolean {
+  for (let j = i - bars; j < i; j++) if (c[j]! < level) return true;
+  return false;
+}
+
 export function stratSr(ctx: StratCtx): Signal[] {
   const { highs: h, lows: l, vals: c } = ctx;
-  const table = ctxDoubling(ctx);
-  const levelHigh = extremeBefore(table, true, SR_WINDOW);
-  const levelLow = extremeBefore(table, false, SR_WINDOW);
-  const closedHigh = rollMaxArr(c, SR_BREAK_BARS);
-  const closedLow = rollMinArr(c, SR_BREAK_BARS);
+  const { hi, lo } = ctxDoubling(ctx);
+  const { level, back } = windowLookup(SR_WINDOW);
+  const hiTable = hi[level]!;
+  const loTable = lo[level]!;
   const out: Signal[] = [];
+  // The cheap tests first: a close beyond the level is rare, the break scan runs only then.
   for (let i = SR_START; i < c.length; i++) {
-    const r = levelHigh[i - SR_WINDOW_END_SHIFT]!;
-    const s = levelLow[i - SR_WINDOW_END_SHIFT]!;
-    if (closedHigh[i]! > r && Math.abs(l[i]! - r) <= r * SR_TOLERANCE && c[i]! > r) out.push({ i, s: BUY });
-    if (closedLow[i]! < s && Math.abs(h[i]! - s) <= s * SR_TOLERANCE && c[i]! < s) out.push({ i, s: SELL });
+    const r = maxAt(hiTable, i - SR_WINDOW_END_BACK, back);
+    const s = minAt(loTable, i - SR_WINDOW_END_BACK, back);
+    const close = c[i]!;
+    if (close > r && Math.abs(l[i]! - r) <= r * SR_TOLERANCE && closedAbove(c, i, SR_BREAK_BARS, r)) out.push({ i, s: BUY });
+    if (close < s && Math.abs(h[i]! - s) <= s * SR_TOLERANCE && closedBelow(c, i, SR_BREAK_BARS, s)) out.push({ i, s: SELL });
   }
   return out;
 }

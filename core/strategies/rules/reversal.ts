@@ -2,7 +2,7 @@
 
 import { stochRsiFromRsi } from '../../indicators';
 import type { StratCard, StratCtx } from '../context';
-import { ctxDoubling, extremeEnding } from '../doubling-extremes';
+import { ctxDoubling, maxAt, minAt, windowLookup } from '../doubling-extremes';
 import { BUY, SELL, type Signal } from '../signals';
 import { barsPerDay, dayOf } from './sessions';
 
@@ -108,14 +108,15 @@ const FIB_DEEP = 0.618;
 const FIB_SHALLOW = 0.382;
 
 export function stratFib(ctx: StratCtx): Signal[] {
-  const t = ctxDoubling(ctx);
-  const hi = extremeEnding(t, true, FIB_WINDOW);
-  const lo = extremeEnding(t, false, FIB_WINDOW);
+  const { hi: hiTables, lo: loTables } = ctxDoubling(ctx);
+  const { level, back } = windowLookup(FIB_WINDOW);
+  const hiTable = hiTables[level]!;
+  const loTable = loTables[level]!;
   const c = ctx.vals;
   const out: Signal[] = [];
   for (let i = FIB_WINDOW; i < c.length; i++) {
-    const h = hi[i]!;
-    const l = lo[i]!;
+    const h = maxAt(hiTable, i, back);
+    const l = minAt(loTable, i, back);
     if (!(h > l)) continue;
     const r = h - l;
     const l618 = h - FIB_DEEP * r;

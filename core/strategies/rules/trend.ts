@@ -4,7 +4,7 @@ import { adxColumns, atrValsArr, crossDn, crossUp } from '../../indicators';
 import type { StratCtx } from '../context';
 import { ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
-import { ctxDoubling, windowMidpoints } from '../doubling-extremes';
+import { ctxDoubling, midpointAt, windowLookup } from '../doubling-extremes';
 
 const ADX_PERIOD = 14;
 const ADX_STRONG = 25;
@@ -48,22 +48,38 @@ const KIJUN = 26;
 const SPAN_B = 52;
 const CLOUD_SHIFT = 26;
 
+/** The first bar with a cloud: Span B needs 52 bars, 26 bars before it. */
+const ICHI_START = SPAN_B - 1 + CLOUD_SHIFT;
+
 export function stratIchi(ctx: StratCtx): Signal[] {
   const c = ctx.vals;
-  const table = ctxDoubling(ctx);
-  const tenkan = windowMidpoints(table, TENKAN);
-  const kijun = windowMidpoints(table, KIJUN);
-  const spanB = windowMidpoints(table, SPAN_B);
+  const { hi, lo } = ctxDoubling(ctx);
+  const ten = windowLookup(TENKAN);
+  const kij = windowLookup(KIJUN);
+  const spb = windowLookup(SPAN_B);
+  const tenHi = hi[ten.level]!;
+  const tenLo = lo[ten.level]!;
+  const kijHi = hi[kij.level]!;
+  const kijLo = lo[kij.level]!;
+  const spanHi = hi[spb.level]!;
+  const spanLo = lo[spb.level]!;
   const out: Signal[] = [];
-  for (let i = CLOUD_SHIFT + 1; i < c.length; i++) {
+  // Lines read straight from the tables; Tenkan over Kijun at i only once a close crossed the cloud.
+  for (let i = ICHI_START; i < c.length; i++) {
     const j = i - CLOUD_SHIFT;
-    const a = (tenkan[j]! + kijun[j]!) / 2;
-    const b = spanB[j]!;
+    const a = (midpointAt(tenHi, tenLo, j, ten.back) + midpointAt(kijHi, kijLo, j, kij.back)) / 2;
+    const b = midpointAt(spanHi, spanLo, j, spb.back);
     if (a !== a || b !== b) continue;
     const top = Math.max(a, b);
     const bottom = Math.min(a, b);
-    if (c[i - 1]! <= top && c[i]! > top && tenkan[i]! > kijun[i]!) out.push({ i, s: BUY });
-    else if (c[i - 1]! >= bottom && c[i]! < bottom && tenkan[i]! < kijun[i]!) out.push({ i, s: SELL });
+    const prev = c[i - 1]!;
+    const close = c[i]!;
+    // A close above the top is never below the bottom, so at most one side can fire.
+    if (prev <= top && close > top) {
+      if (midpointAt(tenHi, tenLo, i, ten.back) > midpointAt(kijHi, kijLo, i, kij.back)) out.push({ i, s: BUY });
+    } else if (prev >= bottom && close < bottom) {
+      if (midpointAt(tenHi, tenLo, i, ten.back) < midpointAt(kijHi, kijLo, i, kij.back)) out.push({ i, s: SELL });
+    }
   }
   return out;
 }
