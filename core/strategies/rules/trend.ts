@@ -1,6 +1,6 @@
 /** Trend-following rules: EMA and MACD crosses, ADX, Ichimoku, Supertrend, Heikin-Ashi, pullback. */
 
-import { adxColumns, atrValsArr, crossDn, crossUp } from '../../indicators';
+import { adxColumns, crossDn, crossUp } from '../../indicators';
 import type { StratCtx } from '../context';
 import { ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
@@ -86,17 +86,32 @@ export function stratIchi(ctx: StratCtx): Signal[] {
 
 const SUPERTREND_ATR = 10;
 const SUPERTREND_FACTOR = 3;
+/** Wilder smoothing keeps (period − 1) / period of the last ATR. */
+const SUPERTREND_KEEP = SUPERTREND_ATR - 1;
 
+/** True range of bar i from the columns, with the arithmetic of `trueRange` on the bars. */
+function trueRangeAt(h: Float64Array, l: Float64Array, c: Float64Array, i: number): number {
+  const range = h[i]! - l[i]!;
+  if (i === 0) return range;
+  const pc = c[i - 1]!;
+  return Math.max(range, Math.abs(h[i]! - pc), Math.abs(l[i]! - pc));
+}
+
+/** Supertrend flips; the ATR 10 (as `atrValsArr`) is computed along, from the context's columns. */
 export function stratAtr(ctx: StratCtx): Signal[] {
-  const atr = atrValsArr(ctx.bars, SUPERTREND_ATR);
   const { highs, lows, vals: c } = ctx;
+  const n = c.length;
   const out: Signal[] = [];
+  if (n < SUPERTREND_ATR) return out;
+  let sum = 0;
+  for (let i = 0; i < SUPERTREND_ATR; i++) sum += trueRangeAt(highs, lows, c, i);
+  let a = sum / SUPERTREND_ATR;
   let trend = 0;
-  // Bands of the previous bar; NaN when that bar had none.
+  // Bands of the previous bar; NaN when that bar had none (no ATR yet, or a NaN one).
   let prevLower = NaN;
   let prevUpper = NaN;
-  for (let i = 0; i < c.length; i++) {
-    const a = atr[i]!;
+  for (let i = SUPERTREND_ATR - 1; i < n; i++) {
+    if (i >= SUPERTREND_ATR) a = (a * SUPERTREND_KEEP + trueRangeAt(highs, lows, c, i)) / SUPERTREND_ATR;
     if (a !== a) {
       prevLower = prevUpper = NaN;
       continue;
@@ -104,8 +119,8 @@ export function stratAtr(ctx: StratCtx): Signal[] {
     const mid = (highs[i]! + lows[i]!) / 2;
     let lower = mid - SUPERTREND_FACTOR * a;
     let upper = mid + SUPERTREND_FACTOR * a;
-    if (i > 0 && prevLower === prevLower && c[i - 1]! > prevLower) lower = Math.max(lower, prevLower);
-    if (i > 0 && prevUpper === prevUpper && c[i - 1]! < prevUpper) upper = Math.min(upper, prevUpper);
+    if (prevLower === prevLower && c[i - 1]! > prevLower) lower = Math.max(lower, prevLower);
+    if (prevUpper === prevUpper && c[i - 1]! < prevUpper) upper = Math.min(upper, prevUpper);
     prevLower = lower;
     prevUpper = upper;
     const close = c[i]!;
@@ -119,27 +134,26 @@ export function stratAtr(ctx: StratCtx): Signal[] {
   return out;
 }
 
-/** Whether each Heikin-Ashi candle closes above its open, by the arithmetic of `haBarsArr`. */
-function haGreen(ctx: StratCtx): Uint8Array {
-  const { opens: o, highs: h, lows: l, vals: c } = ctx;
-  const n = c.length;
-  const green = new Uint8Array(n);
-  let open = 0;
-  let close = 0;
-  for (let i = 0; i < n; i++) {
-    open = i === 0 ? (o[0]! + c[0]!) / 2 : (open + close) / 2;
-    close = (o[i]! + h[i]! + l[i]! + c[i]!) / 4;
-    green[i] = close > open ? 1 : 0;
-  }
-  return green;
-}
-
+/** A flip of the Heikin-Ashi colour after two candles of the other; candles by the arithmetic of `haBarsArr`. */
 export function stratHa(ctx: StratCtx): Signal[] {
-  const green = haGreen(ctx);
+  const { opens: o, highs: h, lows: l, vals: c } = ctx;
   const out: Signal[] = [];
-  for (let i = 2; i < green.length; i++) {
-    if (green[i] && !green[i - 1] && !green[i - 2]) out.push({ i, s: BUY });
-    else if (!green[i] && green[i - 1] && green[i - 2]) out.push({ i, s: SELL });
+  if (c.length === 0) return out;
+  let open = (o[0]! + c[0]!) / 2;
+  let close = (o[0]! + h[0]! + l[0]! + c[0]!) / 4;
+  // Green (close above open) two candles back and one back.
+  let before = false;
+  let prev = close > open;
+  for (let i = 1; i < c.length; i++) {
+    open = (open + close) / 2;
+    close = (o[i]! + h[i]! + l[i]! + c[i]!) / 4;
+    const green = close > open;
+    if (i >= 2) {
+      if (green && !prev && !before) out.push({ i, s: BUY });
+      else if (!green && prev && before) out.push({ i, s: SELL });
+    }
+    before = prev;
+    prev = green;
   }
   return out;
 }
