@@ -9,6 +9,7 @@
 import type { Bar } from '../bar';
 import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
 import { smaValsArr } from './sma';
+import { windowMeansInto } from './window-mean';
 
 export interface BandsAligned {
   up: Aligned;
@@ -25,30 +26,6 @@ export interface BandsData {
 // Windows are summed four at a time: four independent sums keep the CPU busy, and each
 // still adds its own values in window order, so the results are those of a plain loop.
 const LANES = 4;
-
-/** For each index from period − 1: the sum of the window ending there, in window order. */
-function windowSums(vals: ArrayLike<number>, period: number, out: Float64Array): void {
-  const n = vals.length;
-  let i = period - 1;
-  for (; i + LANES - 1 < n; i += LANES) {
-    let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
-    for (let j = i - period + 1; j <= i; j++) {
-      s0 += vals[j]!;
-      s1 += vals[j + 1]!;
-      s2 += vals[j + 2]!;
-      s3 += vals[j + 3]!;
-    }
-    out[i] = s0;
-    out[i + 1] = s1;
-    out[i + 2] = s2;
-    out[i + 3] = s3;
-  }
-  for (; i < n; i++) {
-    let sum = 0;
-    for (let j = i - period + 1; j <= i; j++) sum += vals[j]!;
-    out[i] = sum;
-  }
-}
 
 /** Bands from each window's middle and its population deviation about that middle. */
 function bandsFrom(vals: ArrayLike<number>, period: number, mult: number, mid: Aligned): BandsAligned {
@@ -96,8 +73,7 @@ export function bbAligned(vals: ArrayLike<number>, period: number, mult: number)
   const n = vals.length;
   if (period < 1) return { up: emptyAligned(n), mid: emptyAligned(n), low: emptyAligned(n) };
   const mid = warmupAligned(n, period - 1);
-  windowSums(vals, period, mid);
-  for (let i = period - 1; i < n; i++) mid[i] = mid[i]! / period;
+  windowMeansInto(vals, period, mid);
   return bandsFrom(vals, period, mult, mid);
 }
 

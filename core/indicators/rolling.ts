@@ -26,47 +26,95 @@ export function rollMin(list: readonly Bar[], i: number, n: number, field: Price
   return m;
 }
 
-// Scratch columns of the block extremes; never returned, so reusing them keeps calls pure.
+// Scratch columns of the block suffix extremes; never returned, so reusing them keeps calls pure.
 let scratchCols: Float64Array[] = [];
 
 function scratch(len: number): Float64Array[] {
-  if ((scratchCols[0]?.length ?? -1) < len) scratchCols = [0, 1, 2, 3].map(() => new Float64Array(len));
+  if ((scratchCols[0]?.length ?? -1) < len) scratchCols = [new Float64Array(len), new Float64Array(len)];
   return scratchCols;
 }
 
-/**
+/*
  * Running extremes of every entry's window of the n entries ending at it, by van Herk /
  * Gil-Werman: per block of n entries a prefix and a suffix extreme, so each window is the
- * extreme of one suffix and one prefix. Three comparisons per entry instead of n, and the
- * same values as a rescan (an extreme is exact). NaN entries are skipped like in a rescan.
- * The extreme of entries max(0, i − n + 1) … i goes to out[i + shift]; `sign` 1 gives the
- * maximum, −1 the minimum.
+ * extreme of one suffix and one prefix. About three comparisons per entry instead of n, and
+ * the same values as a rescan (an extreme is exact). NaN entries are skipped like in a rescan.
+ * The suffixes are stored, the prefix runs along in the pass that writes the windows. The
+ * extreme of entries max(0, i − n + 1) … i goes to out[i + shift]. Max and min are written
+ * out separately: a shared version negating the values costs a multiply per entry.
  */
-function windowExtremeInto(vals: ArrayLike<number>, n: number, sign: 1 | -1, out: Float64Array, shift: number): void {
-  const len = vals.length;
-  const [pre, suf] = scratch(len) as [Float64Array, Float64Array];
+
+/** Suffix maxima of each block of n entries: suf[i] = max of i … the end of i's block. */
+function blockSuffixMax(vals: ArrayLike<number>, len: number, n: number, suf: Float64Array): void {
   for (let start = 0; start < len; start += n) {
-    const end = Math.min(start + n, len);
     let run = -Infinity;
-    for (let i = start; i < end; i++) {
-      const x = vals[i]! * sign;
+    for (let i = Math.min(start + n, len) - 1; i >= start; i--) {
+      const x = vals[i]!;
       if (x > run) run = x; // NaN never wins, as in a rescan
-      pre[i] = run;
-    }
-    run = -Infinity;
-    for (let i = end - 1; i >= start; i--) {
-      const x = vals[i]! * sign;
-      if (x > run) run = x;
       suf[i] = run;
     }
   }
+}
+
+function blockSuffixMin(vals: ArrayLike<number>, len: number, n: number, suf: Float64Array): void {
+  for (let start = 0; start < len; start += n) {
+    let run = Infinity;
+    for (let i = Math.min(start + n, len) - 1; i >= start; i--) {
+      const x = vals[i]!;
+      if (x < run) run = x;
+      suf[i] = run;
+    }
+  }
+}
+
+function windowMaxInto(vals: ArrayLike<number>, n: number, out: Float64Array, shift: number): void {
+  const len = vals.length;
+  const suf = scratch(len)[0]!;
+  blockSuffixMax(vals, len, n, suf);
   const last = len - shift;
-  // A short window at the start lies in block 0; any other spans one suffix and one prefix.
-  for (let i = 0; i < Math.min(n - 1, last); i++) out[i + shift] = sign * pre[i]!;
-  for (let i = n - 1; i < last; i++) {
+  const head = Math.min(n - 1, last);
+  let run = -Infinity;
+  // A short window at the start lies in block 0: its extreme is the prefix.
+  for (let i = 0; i < head; i++) {
+    const x = vals[i]!;
+    if (x > run) run = x;
+    out[i + shift] = run;
+  }
+  let blockEnd = n;
+  for (let i = head; i < last; i++) {
+    if (i === blockEnd) {
+      run = -Infinity;
+      blockEnd += n;
+    }
+    const x = vals[i]!;
+    if (x > run) run = x;
     const a = suf[i - n + 1]!;
-    const b = pre[i]!;
-    out[i + shift] = sign * (a > b ? a : b);
+    out[i + shift] = a > run ? a : run;
+  }
+}
+
+function windowMinInto(vals: ArrayLike<number>, n: number, out: Float64Array, shift: number): void {
+  const len = vals.length;
+  const suf = scratch(len)[0]!;
+  blockSuffixMin(vals, len, n, suf);
+  const last = len - shift;
+  const head = Math.min(n - 1, last);
+  let run = Infinity;
+  for (let i = 0; i < head; i++) {
+    const x = vals[i]!;
+    if (x < run) run = x;
+    out[i + shift] = run;
+  }
+  let blockEnd = n;
+  for (let i = head; i < last; i++) {
+    if (i === blockEnd) {
+      run = Infinity;
+      blockEnd += n;
+    }
+    const x = vals[i]!;
+    if (x < run) run = x;
+    const a = suf[i - n + 1]!;
+    out[i + shift] = a < run ? a : run;
   }
 }
 
@@ -76,7 +124,7 @@ export function rollMaxArr(vals: ArrayLike<number>, n: number): Float64Array {
   if (n < 1) return out.fill(-Infinity);
   // The window before i is the one ending at i − 1.
   if (out.length > 0) out[0] = -Infinity;
-  windowExtremeInto(vals, n, 1, out, 1);
+  windowMaxInto(vals, n, out, 1);
   return out;
 }
 
@@ -85,7 +133,7 @@ export function rollMinArr(vals: ArrayLike<number>, n: number): Float64Array {
   const out = f64(vals.length);
   if (n < 1) return out.fill(Infinity);
   if (out.length > 0) out[0] = Infinity;
-  windowExtremeInto(vals, n, -1, out, 1);
+  windowMinInto(vals, n, out, 1);
   return out;
 }
 
@@ -93,7 +141,7 @@ export function rollMinArr(vals: ArrayLike<number>, n: number): Float64Array {
 export function windowMaxArr(vals: ArrayLike<number>, n: number): Float64Array {
   const out = f64(vals.length);
   if (n < 1) return out.fill(NaN);
-  windowExtremeInto(vals, n, 1, out, 0);
+  windowMaxInto(vals, n, out, 0);
   return out.fill(NaN, 0, Math.min(out.length, n - 1));
 }
 
@@ -101,7 +149,7 @@ export function windowMaxArr(vals: ArrayLike<number>, n: number): Float64Array {
 export function windowMinArr(vals: ArrayLike<number>, n: number): Float64Array {
   const out = f64(vals.length);
   if (n < 1) return out.fill(NaN);
-  windowExtremeInto(vals, n, -1, out, 0);
+  windowMinInto(vals, n, out, 0);
   return out.fill(NaN, 0, Math.min(out.length, n - 1));
 }
 
@@ -119,39 +167,38 @@ export function windowRangeArrs(highs: ArrayLike<number>, lows: ArrayLike<number
   const max = f64(len);
   const min = f64(len);
   if (n < 1) return { max: max.fill(NaN), min: min.fill(NaN) };
-  const [preH, sufH, preL, sufL] = scratch(len) as [Float64Array, Float64Array, Float64Array, Float64Array];
-  for (let start = 0; start < len; start += n) {
-    const end = Math.min(start + n, len);
-    let hi = -Infinity;
-    let lo = Infinity;
-    for (let i = start; i < end; i++) {
-      const h = highs[i]!;
-      const l = lows[i]!;
-      if (h > hi) hi = h; // NaN never wins, as in a rescan
-      if (l < lo) lo = l;
-      preH[i] = hi;
-      preL[i] = lo;
-    }
-    hi = -Infinity;
-    lo = Infinity;
-    for (let i = end - 1; i >= start; i--) {
-      const h = highs[i]!;
-      const l = lows[i]!;
-      if (h > hi) hi = h;
-      if (l < lo) lo = l;
-      sufH[i] = hi;
-      sufL[i] = lo;
-    }
+  const cols = scratch(len);
+  const sufH = cols[0]!;
+  const sufL = cols[1]!;
+  blockSuffixMax(highs, len, n, sufH);
+  blockSuffixMin(lows, len, n, sufL);
+  const head = Math.min(len, n - 1);
+  max.fill(NaN, 0, head);
+  min.fill(NaN, 0, head);
+  // The running prefixes of the block each window ends in; the head only feeds them.
+  let hi = -Infinity;
+  let lo = Infinity;
+  for (let i = 0; i < head; i++) {
+    const h = highs[i]!;
+    const l = lows[i]!;
+    if (h > hi) hi = h; // NaN never wins, as in a rescan
+    if (l < lo) lo = l;
   }
-  max.fill(NaN, 0, Math.min(len, n - 1));
-  min.fill(NaN, 0, Math.min(len, n - 1));
-  for (let i = n - 1; i < len; i++) {
+  let blockEnd = n;
+  for (let i = head; i < len; i++) {
+    if (i === blockEnd) {
+      hi = -Infinity;
+      lo = Infinity;
+      blockEnd += n;
+    }
+    const h = highs[i]!;
+    const l = lows[i]!;
+    if (h > hi) hi = h;
+    if (l < lo) lo = l;
     const a = sufH[i - n + 1]!;
-    const b = preH[i]!;
-    max[i] = a > b ? a : b;
+    max[i] = a > hi ? a : hi;
     const c = sufL[i - n + 1]!;
-    const d = preL[i]!;
-    min[i] = c < d ? c : d;
+    min[i] = c < lo ? c : lo;
   }
   return { max, min };
 }

@@ -4,7 +4,8 @@
  */
 
 import { rsiValsArr } from './rsi';
-import { windowMaxArr, windowMinArr } from './rolling';
+import { windowRangeArrs } from './rolling';
+import { f64 } from './scratch';
 import { emptyAligned, type Aligned } from './series';
 import { trailingMean } from './window-mean';
 
@@ -17,16 +18,19 @@ export function stochRsiArrs(vals: ArrayLike<number>, rsiP: number, stochP: numb
 /** The same from an RSI series already computed. */
 export function stochRsiFromRsi(r: Aligned, stochP: number, smoothK: number): Aligned {
   const n = r.length;
-  const raw = emptyAligned(n);
-  if (stochP < 1) return raw;
-  const hh = windowMaxArr(r, stochP);
-  const ll = windowMinArr(r, stochP);
+  if (stochP < 1) return emptyAligned(n);
+  // Highest and lowest RSI of each window, in one set of block passes.
+  const { max: hh, min: ll } = windowRangeArrs(r, r, stochP);
+  const raw = f64(n);
   // Length of the unbroken run of RSI values ending at i: the window needs stochP of them.
   let run = 0;
   for (let i = 0; i < n; i++) {
     const v = r[i]!;
     run = v === v ? run + 1 : 0;
-    if (run < stochP) continue;
+    if (run < stochP) {
+      raw[i] = NaN;
+      continue;
+    }
     const h = hh[i]!;
     const l = ll[i]!;
     raw[i] = h === l ? FLAT_RAW : ((v - l) / (h - l)) * 100;

@@ -27,9 +27,12 @@ export function stochRaw(bars: readonly Bar[], period: number): Aligned {
   if (period < 1) return emptyAligned(n);
   const highs = f64(n);
   const lows = f64(n);
+  const closes = f64(n);
   for (let i = 0; i < n; i++) {
-    highs[i] = bars[i]!.high;
-    lows[i] = bars[i]!.low;
+    const b = bars[i]!;
+    highs[i] = b.high;
+    lows[i] = b.low;
+    closes[i] = b.close;
   }
   // HH and LL of the window ending at bar i, bar i included.
   const { max: hh, min: ll } = windowRangeArrs(highs, lows, period);
@@ -37,7 +40,7 @@ export function stochRaw(bars: readonly Bar[], period: number): Aligned {
   for (let i = period - 1; i < n; i++) {
     const h = hh[i]!;
     const l = ll[i]!;
-    raw[i] = h === l ? FLAT_RAW : ((bars[i]!.close - l) / (h - l)) * 100;
+    raw[i] = h === l ? FLAT_RAW : ((closes[i]! - l) / (h - l)) * 100;
   }
   return raw;
 }

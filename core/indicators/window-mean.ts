@@ -1,16 +1,43 @@
 /** The plain mean of the last `len` entries, where all of them have a value. */
 
-import { emptyAligned, type Aligned } from './series';
+import { emptyAligned, warmupAligned, type Aligned } from './series';
+
+// Windows are summed four at a time: four independent sums keep the CPU busy, and each
+// still adds its own values in window order, so the results are those of a plain loop.
+const LANES = 4;
+
+/**
+ * For each index from len − 1: the sum of the window of len entries ending there, added in
+ * window order from 0, divided by len. A window with a NaN gives NaN.
+ */
+export function windowMeansInto(vals: ArrayLike<number>, len: number, out: Float64Array): void {
+  const n = vals.length;
+  let i = len - 1;
+  for (; i + LANES - 1 < n; i += LANES) {
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+    for (let j = i - len + 1; j <= i; j++) {
+      s0 += vals[j]!;
+      s1 += vals[j + 1]!;
+      s2 += vals[j + 2]!;
+      s3 += vals[j + 3]!;
+    }
+    out[i] = s0 / len;
+    out[i + 1] = s1 / len;
+    out[i + 2] = s2 / len;
+    out[i + 3] = s3 / len;
+  }
+  for (; i < n; i++) {
+    let sum = 0;
+    for (let j = i - len + 1; j <= i; j++) sum += vals[j]!;
+    out[i] = sum / len;
+  }
+}
 
 export function trailingMean(vals: ArrayLike<number>, len: number): Aligned {
   const n = vals.length;
-  const out = emptyAligned(n);
-  if (len < 1) return out;
-  for (let i = len - 1; i < n; i++) {
-    let sum = 0;
-    for (let j = i - len + 1; j <= i; j++) sum += vals[j]!;
-    // A window that reaches into the warm-up sums to NaN and so stays without a value.
-    out[i] = sum / len;
-  }
+  if (len < 1) return emptyAligned(n);
+  // A window that reaches into the warm-up sums to NaN and so stays without a value.
+  const out = warmupAligned(n, len - 1);
+  windowMeansInto(vals, len, out);
   return out;
 }
