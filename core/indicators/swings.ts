@@ -39,3 +39,43 @@ export function swingPoints(bars: readonly Bar[], lb: number): Swings {
   }
   return { highs, lows };
 }
+
+/** Swing highs and lows of price columns in one list by index; at equal index the high comes first. */
+export interface MergedSwings {
+  index: number[];
+  price: number[];
+  high: boolean[];
+}
+
+function isColumnSwingHigh(h: Float64Array, i: number, lb: number): boolean {
+  const x = h[i]!;
+  for (let j = i - lb; j < i; j++) if (!(h[j]! < x)) return false;
+  for (let j = i + 1; j <= i + lb; j++) if (h[j]! > x) return false;
+  return true;
+}
+
+function isColumnSwingLow(l: Float64Array, i: number, lb: number): boolean {
+  const x = l[i]!;
+  for (let j = i - lb; j < i; j++) if (!(l[j]! > x)) return false;
+  for (let j = i + 1; j <= i + lb; j++) if (l[j]! < x) return false;
+  return true;
+}
+
+/** `swingPoints` of the bars whose highs and lows these columns are, merged by index. */
+export function mergedSwingPoints(highs: Float64Array, lows: Float64Array, lb: number): MergedSwings {
+  const out: MergedSwings = { index: [], price: [], high: [] };
+  const n = Math.min(highs.length, lows.length);
+  for (let i = lb; i < n - lb; i++) {
+    if (isColumnSwingHigh(highs, i, lb)) {
+      out.index.push(i);
+      out.price.push(highs[i]!);
+      out.high.push(true);
+    }
+    if (isColumnSwingLow(lows, i, lb)) {
+      out.index.push(i);
+      out.price.push(lows[i]!);
+      out.high.push(false);
+    }
+  }
+  return out;
+}

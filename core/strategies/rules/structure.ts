@@ -3,39 +3,18 @@
  * A swing at index k is taken in from bar k + 3 on, when it is first known.
  */
 
-import type { SwingPoint } from '../../indicators';
+import { mergedSwingPoints, type MergedSwings } from '../../indicators';
 import type { StratCtx } from '../context';
-import { ctxSwings, SWING_LOOKBACK } from '../shared-series';
+import { SWING_LOOKBACK } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
 
-interface StructurePoint extends SwingPoint {
-  high: boolean;
-}
-
-/** Highs and lows in one list by index; at equal index the high comes first. */
-function mergedSwings(ctx: StratCtx): StructurePoint[] {
-  return ctx.shared('swingsMerged', () => {
-    const { highs, lows } = ctxSwings(ctx);
-    const out: StructurePoint[] = [];
-    let a = 0;
-    let b = 0;
-    while (a < highs.length || b < lows.length) {
-      const h = highs[a];
-      const l = lows[b];
-      if (h && (!l || h.index <= l.index)) {
-        out.push({ index: h.index, price: h.price, high: true });
-        a++;
-      } else if (l) {
-        out.push({ index: l.index, price: l.price, high: false });
-        b++;
-      }
-    }
-    return out;
-  });
+/** Swing highs and lows in one list by index, from the context's columns; at equal index the high comes first. */
+function mergedSwings(ctx: StratCtx): MergedSwings {
+  return ctx.shared('swingsMerged', () => mergedSwingPoints(ctx.highs, ctx.lows, SWING_LOOKBACK));
 }
 
 export function stratBos(ctx: StratCtx): Signal[] {
-  const points = mergedSwings(ctx);
+  const { index, price, high } = mergedSwings(ctx);
   const c = ctx.vals;
   const out: Signal[] = [];
   let next = 0;
@@ -44,13 +23,12 @@ export function stratBos(ctx: StratCtx): Signal[] {
   let buyArmed = false;
   let sellArmed = false;
   for (let i = 0; i < c.length; i++) {
-    for (; next < points.length && points[next]!.index + SWING_LOOKBACK <= i; next++) {
-      const p = points[next]!;
-      if (p.high) {
-        lastHigh = p.price;
+    for (; next < index.length && index[next]! + SWING_LOOKBACK <= i; next++) {
+      if (high[next]) {
+        lastHigh = price[next]!;
         buyArmed = true;
       } else {
-        lastLow = p.price;
+        lastLow = price[next]!;
         sellArmed = true;
       }
     }
@@ -75,13 +53,13 @@ interface ChochState {
   given: boolean;
 }
 
-function takeIn(st: ChochState, p: StructurePoint): void {
-  if (p.high) {
+function takeIn(st: ChochState, high: boolean, price: number): void {
+  if (high) {
     st.prevHigh = st.lastHigh;
-    st.lastHigh = p.price;
+    st.lastHigh = price;
   } else {
     st.prevLow = st.lastLow;
-    st.lastLow = p.price;
+    st.lastLow = price;
   }
   // NaN marks a level not yet known; every comparison with it is false.
   let structure = st.trend;
@@ -94,13 +72,13 @@ function takeIn(st: ChochState, p: StructurePoint): void {
 }
 
 export function stratChoch(ctx: StratCtx): Signal[] {
-  const points = mergedSwings(ctx);
+  const { index, price, high } = mergedSwings(ctx);
   const c = ctx.vals;
   const out: Signal[] = [];
   const st: ChochState = { lastHigh: NaN, prevHigh: NaN, lastLow: NaN, prevLow: NaN, trend: 0, given: false };
   let next = 0;
   for (let i = 0; i < c.length; i++) {
-    for (; next < points.length && points[next]!.index + SWING_LOOKBACK <= i; next++) takeIn(st, points[next]!);
+    for (; next < index.length && index[next]! + SWING_LOOKBACK <= i; next++) takeIn(st, high[next]!, price[next]!);
     if (st.trend === 1 && !st.given && c[i]! < st.lastLow) {
       out.push({ i, s: SELL });
       st.given = true;
