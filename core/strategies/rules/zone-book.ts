@@ -2,205 +2,222 @@
  * The zones of one zone-rule run, for order blocks, fair value gaps and supply / demand.
  * A zone fires at most once, and only the 40 newest zones (used or not) are kept.
  *
- * Open zones are kept per side in typed columns sorted by the bound that price must reach:
- * buy zones by top (highest first), sell zones by bottom (lowest first). A bar then visits
- * only the zones its range reaches instead of every open zone: on real data most zones lie
- * away from price, and the full scan with its unpredictable branches was these rules' cost.
+ * Whether and where a zone fires depends on that zone and the bars alone: a zone is made from
+ * prices, never from the other zones, and it is dropped once 40 newer zones exist. So a run
+ * first lists its zones, then follows each one forward over the bars of its life to the bar
+ * it fires at, and finally emits the signals bar by bar. Each follow is a tight loop with
+ * branches that hardly ever change; testing every bar against a book of open zones spent
+ * most of its time on branches that could not be predicted, on bars where nothing fired.
  *
- * Only the newest 42 zones are ever alive, so their prices sit in a small ring indexed by
- * creation number, and one book is reused by every run: allocating buffers per run cost
- * more than the zone tests themselves. Trimmed zones stay in the side columns, skipped by
- * the tests, until that side fires or fills up: rewriting both columns on every trim was most
- * of the remaining work.
+ * One set of buffers serves every run (rule runs never overlap): allocating per run cost
+ * more than the zone tests themselves.
  */
 
+import { f64 } from '../../indicators';
 import { BUY, SELL, type Signal } from '../signals';
 
 const MAX_ZONES = 40;
-/** Open zones per side: at most the 40 kept ones plus the two made on the current bar. */
-const SIDE_CAP = MAX_ZONES + 2;
-/** Ring slots per creation number: a power of two above the 42 zones alive at once. */
-const RING = 64;
-const RING_MASK = RING - 1;
-
-/** One side's open zones, sorted by `key` (top for buys, bottom for sells). */
-interface SideBook {
-  /** Buy side: −top, so both sides sort ascending. Sell side: bottom. */
-  key: Float64Array;
-  /** The zone's creation number. */
-  zone: Int32Array;
-  count: number;
-}
-
-export interface ZoneBook {
-  buy: SideBook;
-  sell: SideBook;
-  /** Per ring slot of a creation number: top, bottom, bar made at, whether it fired. */
-  top: Float64Array;
-  bottom: Float64Array;
-  made: Int32Array;
-  used: Uint8Array;
-  count: number;
-  /** Zones with a creation number below this were trimmed. */
-  first: number;
-  /** Creation numbers fired on the current bar, and their sides. */
-  firedZone: Int32Array;
-  firedBuy: Uint8Array;
-}
-
-function sideBook(): SideBook {
-  return { key: new Float64Array(SIDE_CAP), zone: new Int32Array(SIDE_CAP), count: 0 };
-}
-
-const book: ZoneBook = {
-  buy: sideBook(),
-  sell: sideBook(),
-  top: new Float64Array(RING),
-  bottom: new Float64Array(RING),
-  made: new Int32Array(RING),
-  used: new Uint8Array(RING),
-  count: 0,
-  first: 0,
-  firedZone: new Int32Array(2 * SIDE_CAP),
-  firedBuy: new Uint8Array(2 * SIDE_CAP),
-};
-
-/** The shared book, emptied: valid until the next call (rule runs never overlap). */
-export function zoneBook(): ZoneBook {
-  book.buy.count = 0;
-  book.sell.count = 0;
-  book.count = 0;
-  book.first = 0;
-  return book;
-}
-
-function insertSorted(z: ZoneBook, s: SideBook, key: number, zone: number): void {
-  if (s.count === SIDE_CAP) compact(z, s);
-  let at = s.count++;
-  while (at > 0 && s.key[at - 1]! > key) {
-    s.key[at] = s.key[at - 1]!;
-    s.zone[at] = s.zone[at - 1]!;
-    at--;
-  }
-  s.key[at] = key;
-  s.zone[at] = zone;
-}
-
-export function addZone(z: ZoneBook, buy: boolean, top: number, bottom: number, made: number): void {
-  const k = z.count++;
-  const slot = k & RING_MASK;
-  z.top[slot] = top;
-  z.bottom[slot] = bottom;
-  z.made[slot] = made;
-  z.used[slot] = 0;
-  if (buy) insertSorted(z, z.buy, -top, k);
-  else insertSorted(z, z.sell, bottom, k);
-}
-
-/** First position in `s` whose key is at least `key`. */
-function lowerBound(s: SideBook, key: number): number {
-  let lo = 0;
-  let hi = s.count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (s.key[mid]! < key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+/** The most zones a run can make: one per side per bar. */
+const ZONES_PER_BAR = 2;
+const MIN_CAPACITY = 1024;
 
 /** How a zone that the bar reaches fires. */
 export const RETEST = 0;
 export const GAP = 1;
 export type FireTest = typeof RETEST | typeof GAP;
 
-export interface BarPrices {
-  open: number;
-  high: number;
-  low: number;
-  close: number;
+/** The zones of a run in the order they were made (their creation numbers). */
+export interface ZoneList {
+  top: Float64Array;
+  bottom: Float64Array;
+  /** Bar each zone was made at. */
+  made: Int32Array;
+  buy: Uint8Array;
+  count: number;
 }
 
-function fire(z: ZoneBook, k: number, buy: boolean, n: number): number {
-  z.used[k & RING_MASK] = 1;
-  z.firedZone[n] = k;
-  z.firedBuy[n] = buy ? 1 : 0;
-  return n + 1;
-}
-
-/**
- * Buy zones the bar can fire have top ≥ low; a retest also needs top < close, a gap a rising
- * bar and bottom < close. Keys are −top ascending, so the run is keys −close … −low.
- */
-function fireBuys(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: FireTest, n: number): number {
-  const s = z.buy;
-  if (test === GAP && !(b.close > b.open)) return n;
-  const from = test === RETEST ? lowerBound(s, -b.close) : 0;
-  for (let r = from; r < s.count && s.key[r]! <= -b.low; r++) {
-    const k = s.zone[r]!;
-    const slot = k & RING_MASK;
-    if (k < z.first || z.used[slot] || z.made[slot]! >= i - fresh) continue;
-    // Retest: −top > −close, i.e. top < close, excluding an exact tie at the run's start.
-    if (test === RETEST ? z.top[slot]! < b.close : z.bottom[slot]! < b.close) n = fire(z, k, true, n);
-  }
-  return n;
+/** The bar columns the zone tests read. */
+export interface ZoneBars {
+  opens: Float64Array;
+  highs: Float64Array;
+  lows: Float64Array;
+  closes: Float64Array;
+  /** Zones fire only on bars where this is a number (rules that skip their ATR warm-up); null: every bar. */
+  gate: Float64Array | null;
+  blocks: BarBlocks;
 }
 
 /**
- * Sell zones the bar can fire have bottom ≤ high; a retest also needs bottom > close, a gap
- * a falling bar and top > close.
+ * Lowest low and highest high of each aligned run of 8 bars, to step over runs a zone cannot
+ * reach. A missing price makes its run's extreme NaN, which no test passes: such a run is
+ * simply not skipped.
  */
-function fireSells(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: FireTest, n: number): number {
-  const s = z.sell;
-  if (test === GAP && !(b.close < b.open)) return n;
-  const from = test === RETEST ? lowerBound(s, b.close) : 0;
-  for (let r = from; r < s.count && s.key[r]! <= b.high; r++) {
-    const k = s.zone[r]!;
-    const slot = k & RING_MASK;
-    if (k < z.first || z.used[slot] || z.made[slot]! >= i - fresh) continue;
-    if (test === RETEST ? z.bottom[slot]! > b.close : z.top[slot]! > b.close) n = fire(z, k, false, n);
-  }
-  return n;
+export interface BarBlocks {
+  low: Float64Array;
+  high: Float64Array;
 }
 
-function compact(z: ZoneBook, s: SideBook): void {
-  let w = 0;
-  for (let r = 0; r < s.count; r++) {
-    const k = s.zone[r]!;
-    if (k < z.first || z.used[k & RING_MASK]) continue;
-    s.key[w] = s.key[r]!;
-    s.zone[w++] = k;
-  }
-  s.count = w;
+const BLOCK_SHIFT = 3;
+const BLOCK_MASK = (1 << BLOCK_SHIFT) - 1;
+
+/** Extreme of the 8 entries from `at`, as a tree: a chain of 7 would wait on each step. */
+function blockOf(pick: (a: number, b: number) => number, v: Float64Array, at: number): number {
+  return pick(
+    pick(pick(v[at]!, v[at + 1]!), pick(v[at + 2]!, v[at + 3]!)),
+    pick(pick(v[at + 4]!, v[at + 5]!), pick(v[at + 6]!, v[at + 7]!)),
+  );
 }
 
-/** Fired zones of both sides in the order they were made (a short insertion sort). */
-function emit(z: ZoneBook, n: number, i: number, out: Signal[]): void {
-  for (let a = 1; a < n; a++) {
-    const k = z.firedZone[a]!;
-    const buy = z.firedBuy[a]!;
-    let b = a;
-    for (; b > 0 && z.firedZone[b - 1]! > k; b--) {
-      z.firedZone[b] = z.firedZone[b - 1]!;
-      z.firedBuy[b] = z.firedBuy[b - 1]!;
+export function barBlocks(highs: Float64Array, lows: Float64Array): BarBlocks {
+  const n = Math.min(highs.length, lows.length);
+  const whole = n >> BLOCK_SHIFT;
+  const low = f64(whole + 1);
+  const high = f64(whole + 1);
+  for (let blk = 0; blk < whole; blk++) {
+    low[blk] = blockOf(Math.min, lows, blk << BLOCK_SHIFT);
+    high[blk] = blockOf(Math.max, highs, blk << BLOCK_SHIFT);
+  }
+  // The last, partial run.
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let j = whole << BLOCK_SHIFT; j < n; j++) {
+    lo = Math.min(lo, lows[j]!);
+    hi = Math.max(hi, highs[j]!);
+  }
+  low[whole] = lo;
+  high[whole] = hi;
+  return { low, high };
+}
+
+interface Scratch {
+  list: ZoneList;
+  /** Fired zones in the order they fire: bar and creation number. */
+  firedBar: Int32Array;
+  firedZone: Int32Array;
+}
+
+function listOf(capacity: number): ZoneList {
+  return {
+    top: new Float64Array(capacity),
+    bottom: new Float64Array(capacity),
+    made: new Int32Array(capacity),
+    buy: new Uint8Array(capacity),
+    count: 0,
+  };
+}
+
+function scratchOf(capacity: number): Scratch {
+  return { list: listOf(capacity), firedBar: new Int32Array(capacity), firedZone: new Int32Array(capacity) };
+}
+
+let scratch = scratchOf(MIN_CAPACITY);
+
+/** The shared zone list, emptied and big enough for a run over `bars` bars; valid until the next call. */
+export function zoneList(bars: number): ZoneList {
+  const need = ZONES_PER_BAR * bars;
+  if (scratch.firedBar.length < need) scratch = scratchOf(Math.max(MIN_CAPACITY, 2 * need));
+  scratch.list.count = 0;
+  return scratch.list;
+}
+
+export function addZone(z: ZoneList, buy: boolean, top: number, bottom: number, made: number): void {
+  const k = z.count++;
+  z.top[k] = top;
+  z.bottom[k] = bottom;
+  z.made[k] = made;
+  z.buy[k] = buy ? 1 : 0;
+}
+
+function gateOpen(gate: Float64Array | null, j: number): boolean {
+  if (gate === null) return true;
+  const g = gate[j]!;
+  return g === g;
+}
+
+/**
+ * First bar in from … to where a buy zone fires, or −1. The bar must reach down to the top
+ * (low ≤ top); a retest then closes above the top, a gap is a rising bar closing above the bottom.
+ */
+function buyFiresAt(z: ZoneList, k: number, b: ZoneBars, from: number, to: number, test: FireTest): number {
+  const top = z.top[k]!;
+  const { lows, closes } = b;
+  const blockLow = b.blocks.low;
+  // A block whose lowest low stays above the top cannot fire (skipped at its first bar).
+  if (test === RETEST) {
+    for (let j = from; j <= to; j++) {
+      if ((j & BLOCK_MASK) === 0 && blockLow[j >> BLOCK_SHIFT]! > top) {
+        j += BLOCK_MASK;
+        continue;
+      }
+      if (lows[j]! <= top && top < closes[j]! && gateOpen(b.gate, j)) return j;
     }
-    z.firedZone[b] = k;
-    z.firedBuy[b] = buy;
+    return -1;
   }
-  for (let a = 0; a < n; a++) out.push({ i, s: z.firedBuy[a] ? BUY : SELL });
+  const bottom = z.bottom[k]!;
+  const { opens } = b;
+  for (let j = from; j <= to; j++) {
+    if ((j & BLOCK_MASK) === 0 && blockLow[j >> BLOCK_SHIFT]! > top) {
+      j += BLOCK_MASK;
+      continue;
+    }
+    const c = closes[j]!;
+    if (lows[j]! <= top && bottom < c && c > opens[j]! && gateOpen(b.gate, j)) return j;
+  }
+  return -1;
+}
+
+/** Mirror of buyFiresAt: the bar reaches up to the bottom (high ≥ bottom). */
+function sellFiresAt(z: ZoneList, k: number, b: ZoneBars, from: number, to: number, test: FireTest): number {
+  const bottom = z.bottom[k]!;
+  const { highs, closes } = b;
+  const blockHigh = b.blocks.high;
+  if (test === RETEST) {
+    for (let j = from; j <= to; j++) {
+      if ((j & BLOCK_MASK) === 0 && blockHigh[j >> BLOCK_SHIFT]! < bottom) {
+        j += BLOCK_MASK;
+        continue;
+      }
+      if (highs[j]! >= bottom && bottom > closes[j]! && gateOpen(b.gate, j)) return j;
+    }
+    return -1;
+  }
+  const top = z.top[k]!;
+  const { opens } = b;
+  for (let j = from; j <= to; j++) {
+    if ((j & BLOCK_MASK) === 0 && blockHigh[j >> BLOCK_SHIFT]! < bottom) {
+      j += BLOCK_MASK;
+      continue;
+    }
+    const c = closes[j]!;
+    if (highs[j]! >= bottom && top > c && c < opens[j]! && gateOpen(b.gate, j)) return j;
+  }
+  return -1;
 }
 
 /**
- * Tests bar i against the open zones made before bar i − fresh, emits one signal per zone
- * that fires, in the order the zones were made, then keeps only the 40 newest zones.
+ * One signal per zone that fires: a zone made at bar m is tested from bar m + fresh + 1 on,
+ * up to and including the bar that makes the 40th newer zone. Signals come in bar order, and
+ * on one bar in the order the zones were made.
  */
-export function fireZones(z: ZoneBook, b: BarPrices, i: number, fresh: number, test: FireTest, out: Signal[]): void {
-  const buys = fireBuys(z, b, i, fresh, test, 0);
-  const n = fireSells(z, b, i, fresh, test, buys);
-  if (z.count - z.first > MAX_ZONES) z.first = z.count - MAX_ZONES;
-  if (n === 0) return;
-  emit(z, n, i, out);
-  // Fired zones lie where price trades, in the runs the next bars scan: drop them now.
-  if (buys > 0) compact(z, z.buy);
-  if (n > buys) compact(z, z.sell);
+export function zoneSignals(z: ZoneList, b: ZoneBars, fresh: number, test: FireTest): Signal[] {
+  const last = b.closes.length - 1;
+  const { firedBar, firedZone } = scratch;
+  let fired = 0;
+  for (let k = 0; k < z.count; k++) {
+    const from = z.made[k]! + fresh + 1;
+    const to = k + MAX_ZONES < z.count ? z.made[k + MAX_ZONES]! : last;
+    const j = z.buy[k] ? buyFiresAt(z, k, b, from, to, test) : sellFiresAt(z, k, b, from, to, test);
+    if (j < 0) continue;
+    // A zone fires before the 40th newer one is made, so it sorts in among the last few.
+    let at = fired++;
+    for (; at > 0 && firedBar[at - 1]! > j; at--) {
+      firedBar[at] = firedBar[at - 1]!;
+      firedZone[at] = firedZone[at - 1]!;
+    }
+    firedBar[at] = j;
+    firedZone[at] = k;
+  }
+  const out: Signal[] = [];
+  for (let f = 0; f < fired; f++) out.push({ i: firedBar[f]!, s: z.buy[firedZone[f]!] ? BUY : SELL });
+  return out;
 }

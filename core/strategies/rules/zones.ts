@@ -6,7 +6,7 @@
 import type { StratCtx } from '../context';
 import { ctxDoubling, extremeBefore } from '../doubling-extremes';
 import type { Signal } from '../signals';
-import { addZone, fireZones, GAP, RETEST, zoneBook, type BarPrices } from './zone-book';
+import { addZone, barBlocks, GAP, RETEST, zoneList, zoneSignals, type ZoneBars } from './zone-book';
 
 const BASE_BARS = 10;
 
@@ -18,13 +18,10 @@ function base10(ctx: StratCtx): { hh: Float64Array; ll: Float64Array } {
   });
 }
 
-/** Bar i of the context as the zone tests read it. */
-function pricesAt(ctx: StratCtx, i: number, into: BarPrices): BarPrices {
-  into.open = ctx.opens[i]!;
-  into.high = ctx.highs[i]!;
-  into.low = ctx.lows[i]!;
-  into.close = ctx.vals[i]!;
-  return into;
+/** The context's bars as the zone tests read them; `gate` as in ZoneBars. */
+function zoneBars(ctx: StratCtx, gate: Float64Array | null): ZoneBars {
+  const blocks = ctx.shared('zoneBlocks', () => barBlocks(ctx.highs, ctx.lows));
+  return { opens: ctx.opens, highs: ctx.highs, lows: ctx.lows, closes: ctx.vals, gate, blocks };
 }
 
 const OB_START = 12;
@@ -33,9 +30,7 @@ const OB_MOVE_ATR = 1.2;
 export function stratOb(ctx: StratCtx): Signal[] {
   const { opens: o, vals: c, atr } = ctx;
   const { hh, ll } = base10(ctx);
-  const zones = zoneBook();
-  const bar: BarPrices = { open: 0, high: 0, low: 0, close: 0 };
-  const out: Signal[] = [];
+  const zones = zoneList(c.length);
   for (let i = OB_START; i < c.length; i++) {
     const a = atr[i]!;
     if (a !== a) continue;
@@ -48,24 +43,20 @@ export function stratOb(ctx: StratCtx): Signal[] {
     if (pc > po && c[i]! < ll[i - 1]! && o[i]! - c[i]! > OB_MOVE_ATR * a) {
       addZone(zones, false, pc, po, i);
     }
-    // A retest brings the low back to the top and closes above it (sell zones mirrored).
-    fireZones(zones, pricesAt(ctx, i, bar), i, 1, RETEST, out);
   }
-  return out;
+  // A retest brings the low back to the top and closes above it (sell zones mirrored).
+  return zoneSignals(zones, zoneBars(ctx, atr), 1, RETEST);
 }
 
 export function stratFvg(ctx: StratCtx): Signal[] {
   const { highs: h, lows: l, vals: c } = ctx;
-  const zones = zoneBook();
-  const bar: BarPrices = { open: 0, high: 0, low: 0, close: 0 };
-  const out: Signal[] = [];
+  const zones = zoneList(c.length);
   for (let i = 2; i < c.length; i++) {
     if (l[i]! > h[i - 2]!) addZone(zones, true, l[i]!, h[i - 2]!, i);
     if (h[i]! < l[i - 2]!) addZone(zones, false, l[i - 2]!, h[i]!, i);
-    // A gap fires when price trades back into it on a bar that turns away from it.
-    fireZones(zones, pricesAt(ctx, i, bar), i, 1, GAP, out);
   }
-  return out;
+  // A gap fires when price trades back into it on a bar that turns away from it.
+  return zoneSignals(zones, zoneBars(ctx, null), 1, GAP);
 }
 
 const SD_START = 12;
@@ -76,9 +67,7 @@ const SD_ZONE_ATR = 0.5;
 export function stratSd(ctx: StratCtx): Signal[] {
   const { vals: c, atr } = ctx;
   const { hh, ll } = base10(ctx);
-  const zones = zoneBook();
-  const bar: BarPrices = { open: 0, high: 0, low: 0, close: 0 };
-  const out: Signal[] = [];
+  const zones = zoneList(c.length);
   for (let i = SD_START; i < c.length; i++) {
     const a = atr[i]!;
     if (a !== a) continue;
@@ -92,7 +81,6 @@ export function stratSd(ctx: StratCtx): Signal[] {
       const t = hh[i - 2]!;
       addZone(zones, false, t, t - SD_ZONE_ATR * a, i);
     }
-    fireZones(zones, pricesAt(ctx, i, bar), i, 2, RETEST, out);
   }
-  return out;
+  return zoneSignals(zones, zoneBars(ctx, atr), 2, RETEST);
 }
