@@ -17,3 +17,4 @@ export * from './swings';
 export * from './rolling';
 export * from './cross';
 export * from './window-mean';
+export * from './window-position';

@@ -45,7 +45,7 @@ function scratch(len: number): Float64Array[] {
  */
 
 /** Suffix maxima of each block of n entries: suf[i] = max of i … the end of i's block. */
-function blockSuffixMax(vals: ArrayLike<number>, len: number, n: number, suf: Float64Array): void {
+export function blockSuffixMax(vals: ArrayLike<number>, len: number, n: number, suf: Float64Array): void {
   for (let start = 0; start < len; start += n) {
     let run = -Infinity;
     for (let i = Math.min(start + n, len) - 1; i >= start; i--) {
@@ -56,7 +56,8 @@ function blockSuffixMax(vals: ArrayLike<number>, len: number, n: number, suf: Fl
   }
 }
 
-function blockSuffixMin(vals: ArrayLike<number>, len: number, n: number, suf: Float64Array): void {
+/** Suffix minima of each block of n entries, as `blockSuffixMax`. */
+export function blockSuffixMin(vals: ArrayLike<number>, len: number, n: number, suf: Float64Array): void {
   for (let start = 0; start < len; start += n) {
     let run = Infinity;
     for (let i = Math.min(start + n, len) - 1; i >= start; i--) {

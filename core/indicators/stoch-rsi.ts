@@ -4,10 +4,9 @@
  */
 
 import { rsiValsArr } from './rsi';
-import { windowRangeArrs } from './rolling';
-import { f64 } from './scratch';
 import { emptyAligned, type Aligned } from './series';
 import { trailingMean } from './window-mean';
+import { windowPositionArr } from './window-position';
 
 const FLAT_RAW = 50;
 
@@ -19,21 +18,14 @@ export function stochRsiArrs(vals: ArrayLike<number>, rsiP: number, stochP: numb
 export function stochRsiFromRsi(r: Aligned, stochP: number, smoothK: number): Aligned {
   const n = r.length;
   if (stochP < 1) return emptyAligned(n);
-  // Highest and lowest RSI of each window, in one set of block passes.
-  const { max: hh, min: ll } = windowRangeArrs(r, r, stochP);
-  const raw = f64(n);
-  // Length of the unbroken run of RSI values ending at i: the window needs stochP of them.
+  const raw = windowPositionArr(r, r, r, stochP, FLAT_RAW);
+  // Only a window of stochP RSI values that all exist has a raw value: count the unbroken run
+  // of values ending at i.
   let run = 0;
   for (let i = 0; i < n; i++) {
     const v = r[i]!;
     run = v === v ? run + 1 : 0;
-    if (run < stochP) {
-      raw[i] = NaN;
-      continue;
-    }
-    const h = hh[i]!;
-    const l = ll[i]!;
-    raw[i] = h === l ? FLAT_RAW : ((v - l) / (h - l)) * 100;
+    if (run < stochP) raw[i] = NaN;
   }
   return trailingMean(raw, smoothK);
 }

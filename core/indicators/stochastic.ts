@@ -5,10 +5,10 @@
  */
 
 import type { Bar } from '../bar';
-import { windowRangeArrs } from './rolling';
 import { f64 } from './scratch';
-import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } from './series';
+import { emptyAligned, toPoints, type Aligned, type LinePoint } from './series';
 import { trailingMean } from './window-mean';
+import { windowPositionArr } from './window-position';
 
 const FLAT_RAW = 50;
 
@@ -35,14 +35,7 @@ export function stochRaw(bars: readonly Bar[], period: number): Aligned {
     closes[i] = b.close;
   }
   // HH and LL of the window ending at bar i, bar i included.
-  const { max: hh, min: ll } = windowRangeArrs(highs, lows, period);
-  const raw = warmupAligned(n, period - 1);
-  for (let i = period - 1; i < n; i++) {
-    const h = hh[i]!;
-    const l = ll[i]!;
-    raw[i] = h === l ? FLAT_RAW : ((closes[i]! - l) / (h - l)) * 100;
-  }
-  return raw;
+  return windowPositionArr(closes, highs, lows, period, FLAT_RAW);
 }
 
 export function stochAligned(bars: readonly Bar[], period: number, smooth: number): StochAligned {
