@@ -5,20 +5,21 @@
  * Whether and where a zone fires depends on that zone and the bars alone: a zone is made from
  * prices, never from the other zones, and it is dropped once 40 newer zones exist. So a run
  * first lists its zones, then follows each one forward over the bars of its life to the bar
- * it fires at, and finally emits the signals bar by bar. Each follow is a tight loop with
- * branches that hardly ever change; testing every bar against a book of open zones spent
- * most of its time on branches that could not be predicted, on bars where nothing fired.
+ * it fires at, stepping over 8-bar runs that cannot fire it (zone-blocks.ts), and finally
+ * emits the signals in bar order. Each follow is a tight loop whose branches hardly ever
+ * change; testing every bar against a book of open zones spent most of its time on branches
+ * that could not be predicted, on bars where nothing fired. Each side has its own list, so
+ * the follows never branch on the side either.
  *
  * One set of buffers serves every run (rule runs never overlap): allocating per run cost
  * more than the zone tests themselves.
  */
 
-import { f64 } from '../../indicators';
 import { BUY, SELL, type Signal } from '../signals';
+import { BLOCK_MASK, BLOCK_SHIFT, type BarBlocks } from './zone-blocks';
 
 const MAX_ZONES = 40;
-/** The most zones a run can make: one per side per bar. */
-const ZONES_PER_BAR = 2;
+/** The most zones a run can make per side: one per bar. */
 const MIN_CAPACITY = 1024;
 
 /** How a zone that the bar reaches fires. */
@@ -26,14 +27,30 @@ export const RETEST = 0;
 export const GAP = 1;
 export type FireTest = typeof RETEST | typeof GAP;
 
-/** The zones of a run in the order they were made (their creation numbers). */
-export interface ZoneList {
+/** One side's zones in the order they were made. */
+interface SideList {
   top: Float64Array;
   bottom: Float64Array;
-  /** Bar each zone was made at. */
-  made: Int32Array;
-  buy: Uint8Array;
+  /** Creation number (over both sides) of each zone. */
+  zone: Int32Array;
   count: number;
+}
+
+/** Fired zones of one side, in bar order and on one bar in creation order. */
+interface FiredList {
+  bar: Int32Array;
+  zone: Int32Array;
+  count: number;
+}
+
+export interface ZoneList {
+  buy: SideList;
+  sell: SideList;
+  /** Bar each zone was made at, by creation number. */
+  made: Int32Array;
+  count: number;
+  firedBuy: FiredList;
+  firedSell: FiredList;
 }
 
 /** The bar columns the zone tests read. */
@@ -47,85 +64,44 @@ export interface ZoneBars {
   blocks: BarBlocks;
 }
 
-/**
- * Lowest low and highest high of each aligned run of 8 bars, to step over runs a zone cannot
- * reach. A missing price makes its run's extreme NaN, which no test passes: such a run is
- * simply not skipped.
- */
-export interface BarBlocks {
-  low: Float64Array;
-  high: Float64Array;
+function sideList(capacity: number): SideList {
+  return { top: new Float64Array(capacity), bottom: new Float64Array(capacity), zone: new Int32Array(capacity), count: 0 };
 }
 
-const BLOCK_SHIFT = 3;
-const BLOCK_MASK = (1 << BLOCK_SHIFT) - 1;
-
-/** Extreme of the 8 entries from `at`, as a tree: a chain of 7 would wait on each step. */
-function blockOf(pick: (a: number, b: number) => number, v: Float64Array, at: number): number {
-  return pick(
-    pick(pick(v[at]!, v[at + 1]!), pick(v[at + 2]!, v[at + 3]!)),
-    pick(pick(v[at + 4]!, v[at + 5]!), pick(v[at + 6]!, v[at + 7]!)),
-  );
+function firedList(capacity: number): FiredList {
+  return { bar: new Int32Array(capacity), zone: new Int32Array(capacity), count: 0 };
 }
 
-export function barBlocks(highs: Float64Array, lows: Float64Array): BarBlocks {
-  const n = Math.min(highs.length, lows.length);
-  const whole = n >> BLOCK_SHIFT;
-  const low = f64(whole + 1);
-  const high = f64(whole + 1);
-  for (let blk = 0; blk < whole; blk++) {
-    low[blk] = blockOf(Math.min, lows, blk << BLOCK_SHIFT);
-    high[blk] = blockOf(Math.max, highs, blk << BLOCK_SHIFT);
-  }
-  // The last, partial run.
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (let j = whole << BLOCK_SHIFT; j < n; j++) {
-    lo = Math.min(lo, lows[j]!);
-    hi = Math.max(hi, highs[j]!);
-  }
-  low[whole] = lo;
-  high[whole] = hi;
-  return { low, high };
-}
-
-interface Scratch {
-  list: ZoneList;
-  /** Fired zones in the order they fire: bar and creation number. */
-  firedBar: Int32Array;
-  firedZone: Int32Array;
-}
-
-function listOf(capacity: number): ZoneList {
+function zoneListOf(capacity: number): ZoneList {
   return {
-    top: new Float64Array(capacity),
-    bottom: new Float64Array(capacity),
-    made: new Int32Array(capacity),
-    buy: new Uint8Array(capacity),
+    buy: sideList(capacity),
+    sell: sideList(capacity),
+    made: new Int32Array(2 * capacity),
     count: 0,
+    firedBuy: firedList(capacity),
+    firedSell: firedList(capacity),
   };
 }
 
-function scratchOf(capacity: number): Scratch {
-  return { list: listOf(capacity), firedBar: new Int32Array(capacity), firedZone: new Int32Array(capacity) };
-}
-
-let scratch = scratchOf(MIN_CAPACITY);
+let shared = zoneListOf(MIN_CAPACITY);
 
 /** The shared zone list, emptied and big enough for a run over `bars` bars; valid until the next call. */
 export function zoneList(bars: number): ZoneList {
-  const need = ZONES_PER_BAR * bars;
-  if (scratch.firedBar.length < need) scratch = scratchOf(Math.max(MIN_CAPACITY, 2 * need));
-  scratch.list.count = 0;
-  return scratch.list;
+  if (shared.buy.zone.length < bars) shared = zoneListOf(Math.max(MIN_CAPACITY, 2 * bars));
+  shared.count = 0;
+  shared.buy.count = 0;
+  shared.sell.count = 0;
+  return shared;
 }
 
 export function addZone(z: ZoneList, buy: boolean, top: number, bottom: number, made: number): void {
   const k = z.count++;
-  z.top[k] = top;
-  z.bottom[k] = bottom;
   z.made[k] = made;
-  z.buy[k] = buy ? 1 : 0;
+  const s = buy ? z.buy : z.sell;
+  const r = s.count++;
+  s.top[r] = top;
+  s.bottom[r] = bottom;
+  s.zone[r] = k;
 }
 
 function gateOpen(gate: Float64Array | null, j: number): boolean {
@@ -134,31 +110,52 @@ function gateOpen(gate: Float64Array | null, j: number): boolean {
   return g === g;
 }
 
-/**
- * First bar in from … to where a buy zone fires, or −1. The bar must reach down to the top
- * (low ≤ top); a retest then closes above the top, a gap is a rising bar closing above the bottom.
- */
-function buyFiresAt(z: ZoneList, k: number, b: ZoneBars, from: number, to: number, test: FireTest): number {
-  const top = z.top[k]!;
-  const { lows, closes } = b;
-  const blockLow = b.blocks.low;
-  // A block whose lowest low stays above the top cannot fire (skipped at its first bar).
-  if (test === RETEST) {
-    for (let j = from; j <= to; j++) {
-      if ((j & BLOCK_MASK) === 0 && blockLow[j >> BLOCK_SHIFT]! > top) {
+// The four searches below: the first bar in from … to that fires the zone, or −1. A bar must
+// reach the zone (low ≤ top for buys, high ≥ bottom for sells); a block is stepped over at its
+// first bar when none of its bars can pass one of the tests.
+
+/** Buy retest: low ≤ top < close. */
+function buyRetestAt(top: number, b: ZoneBars, from: number, to: number): number {
+  const { lows, closes, blocks } = b;
+  for (let j = from; j <= to; j++) {
+    if ((j & BLOCK_MASK) === 0) {
+      const blk = j >> BLOCK_SHIFT;
+      if (blocks.low[blk]! > top || blocks.closeHigh[blk]! <= top) {
         j += BLOCK_MASK;
         continue;
       }
-      if (lows[j]! <= top && top < closes[j]! && gateOpen(b.gate, j)) return j;
     }
-    return -1;
+    if (lows[j]! <= top && top < closes[j]! && gateOpen(b.gate, j)) return j;
   }
-  const bottom = z.bottom[k]!;
-  const { opens } = b;
+  return -1;
+}
+
+/** Sell retest: close < bottom ≤ high. */
+function sellRetestAt(bottom: number, b: ZoneBars, from: number, to: number): number {
+  const { highs, closes, blocks } = b;
   for (let j = from; j <= to; j++) {
-    if ((j & BLOCK_MASK) === 0 && blockLow[j >> BLOCK_SHIFT]! > top) {
-      j += BLOCK_MASK;
-      continue;
+    if ((j & BLOCK_MASK) === 0) {
+      const blk = j >> BLOCK_SHIFT;
+      if (blocks.high[blk]! < bottom || blocks.closeLow[blk]! >= bottom) {
+        j += BLOCK_MASK;
+        continue;
+      }
+    }
+    if (highs[j]! >= bottom && bottom > closes[j]! && gateOpen(b.gate, j)) return j;
+  }
+  return -1;
+}
+
+/** Buy gap: a rising bar with low ≤ top and close > bottom. */
+function buyGapAt(top: number, bottom: number, b: ZoneBars, from: number, to: number): number {
+  const { opens, lows, closes, blocks } = b;
+  for (let j = from; j <= to; j++) {
+    if ((j & BLOCK_MASK) === 0) {
+      const blk = j >> BLOCK_SHIFT;
+      if (blocks.low[blk]! > top || blocks.closeHigh[blk]! <= bottom) {
+        j += BLOCK_MASK;
+        continue;
+      }
     }
     const c = closes[j]!;
     if (lows[j]! <= top && bottom < c && c > opens[j]! && gateOpen(b.gate, j)) return j;
@@ -166,27 +163,16 @@ function buyFiresAt(z: ZoneList, k: number, b: ZoneBars, from: number, to: numbe
   return -1;
 }
 
-/** Mirror of buyFiresAt: the bar reaches up to the bottom (high ≥ bottom). */
-function sellFiresAt(z: ZoneList, k: number, b: ZoneBars, from: number, to: number, test: FireTest): number {
-  const bottom = z.bottom[k]!;
-  const { highs, closes } = b;
-  const blockHigh = b.blocks.high;
-  if (test === RETEST) {
-    for (let j = from; j <= to; j++) {
-      if ((j & BLOCK_MASK) === 0 && blockHigh[j >> BLOCK_SHIFT]! < bottom) {
+/** Sell gap: a falling bar with high ≥ bottom and close < top. */
+function sellGapAt(top: number, bottom: number, b: ZoneBars, from: number, to: number): number {
+  const { opens, highs, closes, blocks } = b;
+  for (let j = from; j <= to; j++) {
+    if ((j & BLOCK_MASK) === 0) {
+      const blk = j >> BLOCK_SHIFT;
+      if (blocks.high[blk]! < bottom || blocks.closeLow[blk]! >= top) {
         j += BLOCK_MASK;
         continue;
       }
-      if (highs[j]! >= bottom && bottom > closes[j]! && gateOpen(b.gate, j)) return j;
-    }
-    return -1;
-  }
-  const top = z.top[k]!;
-  const { opens } = b;
-  for (let j = from; j <= to; j++) {
-    if ((j & BLOCK_MASK) === 0 && blockHigh[j >> BLOCK_SHIFT]! < bottom) {
-      j += BLOCK_MASK;
-      continue;
     }
     const c = closes[j]!;
     if (highs[j]! >= bottom && top > c && c < opens[j]! && gateOpen(b.gate, j)) return j;
@@ -194,30 +180,53 @@ function sellFiresAt(z: ZoneList, k: number, b: ZoneBars, from: number, to: numb
   return -1;
 }
 
-/**
- * One signal per zone that fires: a zone made at bar m is tested from bar m + fresh + 1 on,
- * up to and including the bar that makes the 40th newer zone. Signals come in bar order, and
- * on one bar in the order the zones were made.
- */
-export function zoneSignals(z: ZoneList, b: ZoneBars, fresh: number, test: FireTest): Signal[] {
+/** Files zone k as fired at bar j; a zone fires before the 40th newer one is made, so it sorts in among the last few. */
+function addFired(f: FiredList, j: number, k: number): void {
+  let at = f.count++;
+  for (; at > 0 && f.bar[at - 1]! > j; at--) {
+    f.bar[at] = f.bar[at - 1]!;
+    f.zone[at] = f.zone[at - 1]!;
+  }
+  f.bar[at] = j;
+  f.zone[at] = k;
+}
+
+/** Follows each zone of one side from bar made + fresh + 1 to the bar that makes its 40th newer zone. */
+function fireSide(z: ZoneList, buy: boolean, b: ZoneBars, fresh: number, test: FireTest): void {
+  const s = buy ? z.buy : z.sell;
+  const fired = buy ? z.firedBuy : z.firedSell;
   const last = b.closes.length - 1;
-  const { firedBar, firedZone } = scratch;
-  let fired = 0;
-  for (let k = 0; k < z.count; k++) {
+  fired.count = 0;
+  for (let r = 0; r < s.count; r++) {
+    const k = s.zone[r]!;
     const from = z.made[k]! + fresh + 1;
     const to = k + MAX_ZONES < z.count ? z.made[k + MAX_ZONES]! : last;
-    const j = z.buy[k] ? buyFiresAt(z, k, b, from, to, test) : sellFiresAt(z, k, b, from, to, test);
-    if (j < 0) continue;
-    // A zone fires before the 40th newer one is made, so it sorts in among the last few.
-    let at = fired++;
-    for (; at > 0 && firedBar[at - 1]! > j; at--) {
-      firedBar[at] = firedBar[at - 1]!;
-      firedZone[at] = firedZone[at - 1]!;
-    }
-    firedBar[at] = j;
-    firedZone[at] = k;
+    const top = s.top[r]!;
+    const bottom = s.bottom[r]!;
+    let j: number;
+    if (test === RETEST) j = buy ? buyRetestAt(top, b, from, to) : sellRetestAt(bottom, b, from, to);
+    else j = buy ? buyGapAt(top, bottom, b, from, to) : sellGapAt(top, bottom, b, from, to);
+    if (j >= 0) addFired(fired, j, k);
   }
+}
+
+/**
+ * One signal per zone that fires, tested from the bar `fresh` + 1 after it was made. Signals
+ * come in bar order, and on one bar in the order the zones were made.
+ */
+export function zoneSignals(z: ZoneList, b: ZoneBars, fresh: number, test: FireTest): Signal[] {
+  fireSide(z, true, b, fresh, test);
+  fireSide(z, false, b, fresh, test);
+  const buys = z.firedBuy;
+  const sells = z.firedSell;
   const out: Signal[] = [];
-  for (let f = 0; f < fired; f++) out.push({ i: firedBar[f]!, s: z.buy[firedZone[f]!] ? BUY : SELL });
+  let x = 0;
+  let y = 0;
+  while (x < buys.count || y < sells.count) {
+    const takeBuy = y === sells.count
+      || (x < buys.count && (buys.bar[x]! < sells.bar[y]! || (buys.bar[x] === sells.bar[y] && buys.zone[x]! < sells.zone[y]!)));
+    if (takeBuy) out.push({ i: buys.bar[x++]!, s: BUY });
+    else out.push({ i: sells.bar[y++]!, s: SELL });
+  }
   return out;
 }

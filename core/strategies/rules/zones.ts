@@ -6,7 +6,8 @@
 import type { StratCtx } from '../context';
 import { ctxDoubling, extremeBefore } from '../doubling-extremes';
 import type { Signal } from '../signals';
-import { addZone, barBlocks, GAP, RETEST, zoneList, zoneSignals, type ZoneBars } from './zone-book';
+import { barBlocks } from './zone-blocks';
+import { addZone, GAP, RETEST, zoneList, zoneSignals, type ZoneBars } from './zone-book';
 
 const BASE_BARS = 10;
 
@@ -20,7 +21,7 @@ function base10(ctx: StratCtx): { hh: Float64Array; ll: Float64Array } {
 
 /** The context's bars as the zone tests read them; `gate` as in ZoneBars. */
 function zoneBars(ctx: StratCtx, gate: Float64Array | null): ZoneBars {
-  const blocks = ctx.shared('zoneBlocks', () => barBlocks(ctx.highs, ctx.lows));
+  const blocks = ctx.shared('zoneBlocks', () => barBlocks(ctx.highs, ctx.lows, ctx.vals));
   return { opens: ctx.opens, highs: ctx.highs, lows: ctx.lows, closes: ctx.vals, gate, blocks };
 }
 
