@@ -24,7 +24,8 @@ export interface BandsData {
 }
 
 // Windows are summed four at a time: four independent sums keep the CPU busy, and each
-// still adds its own values in window order, so the results are those of a plain loop.
+// still adds its own values in window order, so the results are those of a plain loop. The
+// four values in use slide through locals, so each entry is read once per group.
 const LANES = 4;
 
 /** Bands from each window's middle and its population deviation about that middle. */
@@ -32,19 +33,27 @@ function bandsFrom(vals: ArrayLike<number>, period: number, mult: number, mid: A
   const n = vals.length;
   const up = warmupAligned(n, period - 1);
   const low = warmupAligned(n, period - 1);
+  // A local, not the module constant: unminified bundles load and check those on every use.
+  const lanes = LANES;
   let i = period - 1;
-  for (; i + LANES - 1 < n; i += LANES) {
+  for (; i + lanes - 1 < n; i += lanes) {
     const m0 = mid[i]!, m1 = mid[i + 1]!, m2 = mid[i + 2]!, m3 = mid[i + 3]!;
     let q0 = 0, q1 = 0, q2 = 0, q3 = 0;
-    for (let j = i - period + 1; j <= i; j++) {
-      const d0 = vals[j]! - m0;
-      const d1 = vals[j + 1]! - m1;
-      const d2 = vals[j + 2]! - m2;
-      const d3 = vals[j + 3]! - m3;
+    const first = i - period + 1;
+    let v0 = vals[first]!, v1 = vals[first + 1]!, v2 = vals[first + 2]!;
+    for (let j = first + lanes - 1; j <= i + lanes - 1; j++) {
+      const v3 = vals[j]!;
+      const d0 = v0 - m0;
+      const d1 = v1 - m1;
+      const d2 = v2 - m2;
+      const d3 = v3 - m3;
       q0 += d0 * d0;
       q1 += d1 * d1;
       q2 += d2 * d2;
       q3 += d3 * d3;
+      v0 = v1;
+      v1 = v2;
+      v2 = v3;
     }
     setBand(up, low, i, m0, mult * Math.sqrt(q0 / period));
     setBand(up, low, i + 1, m1, mult * Math.sqrt(q1 / period));

@@ -3,7 +3,8 @@
 import { emptyAligned, warmupAligned, type Aligned } from './series';
 
 // Windows are summed four at a time: four independent sums keep the CPU busy, and each
-// still adds its own values in window order, so the results are those of a plain loop.
+// still adds its own values in window order, so the results are those of a plain loop. The
+// four values in use slide through locals, so each entry is read once per group.
 const LANES = 4;
 
 /**
@@ -12,14 +13,22 @@ const LANES = 4;
  */
 export function windowMeansInto(vals: ArrayLike<number>, len: number, out: Float64Array): void {
   const n = vals.length;
+  // A local, not the module constant: unminified bundles load and check those on every use.
+  const lanes = LANES;
   let i = len - 1;
-  for (; i + LANES - 1 < n; i += LANES) {
+  for (; i + lanes - 1 < n; i += lanes) {
     let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
-    for (let j = i - len + 1; j <= i; j++) {
-      s0 += vals[j]!;
-      s1 += vals[j + 1]!;
-      s2 += vals[j + 2]!;
-      s3 += vals[j + 3]!;
+    const first = i - len + 1;
+    let v0 = vals[first]!, v1 = vals[first + 1]!, v2 = vals[first + 2]!;
+    for (let j = first + lanes - 1; j <= i + lanes - 1; j++) {
+      const v3 = vals[j]!;
+      s0 += v0;
+      s1 += v1;
+      s2 += v2;
+      s3 += v3;
+      v0 = v1;
+      v1 = v2;
+      v2 = v3;
     }
     out[i] = s0 / len;
     out[i + 1] = s1 / len;
