@@ -11,22 +11,38 @@ const PIN_WICK_BODIES = 2;
 const PIN_BULL_CLOSE = 0.66;
 const PIN_BEAR_CLOSE = 0.34;
 
+/** Bullish engulfing or bullish pin bar at bar i. */
+function bullishAt(o: Float64Array, h: Float64Array, l: Float64Array, c: Float64Array, i: number): boolean {
+  const po = o[i - 1]!;
+  const pc = c[i - 1]!;
+  const open = o[i]!;
+  const close = c[i]!;
+  if (pc < po && close > open && close >= po && open <= pc) return true;
+  const range = h[i]! - l[i]! || FLAT_RANGE;
+  return Math.min(open, close) - l[i]! > PIN_WICK_BODIES * Math.abs(close - open) && close > l[i]! + PIN_BULL_CLOSE * range;
+}
+
+/** Bearish engulfing or bearish pin bar at bar i. */
+function bearishAt(o: Float64Array, h: Float64Array, l: Float64Array, c: Float64Array, i: number): boolean {
+  const po = o[i - 1]!;
+  const pc = c[i - 1]!;
+  const open = o[i]!;
+  const close = c[i]!;
+  if (pc > po && close < open && close <= po && open >= pc) return true;
+  const range = h[i]! - l[i]! || FLAT_RANGE;
+  return h[i]! - Math.max(open, close) > PIN_WICK_BODIES * Math.abs(close - open) && close < l[i]! + PIN_BEAR_CLOSE * range;
+}
+
 export function stratPa(ctx: StratCtx): Signal[] {
   const { opens: o, highs: h, lows: l, vals: c } = ctx;
   const out: Signal[] = [];
+  // Buy needs a close below the one 5 bars back, Sell one above: only that side's patterns count.
   for (let i = PA_LOOKBACK; i < c.length; i++) {
-    const po = o[i - 1]!;
-    const pc = c[i - 1]!;
-    const open = o[i]!;
     const close = c[i]!;
-    const body = Math.abs(close - open);
-    const range = h[i]! - l[i]! || FLAT_RANGE;
-    const bullEngulf = pc < po && close > open && close >= po && open <= pc;
-    const bearEngulf = pc > po && close < open && close <= po && open >= pc;
-    const bullPin = Math.min(open, close) - l[i]! > PIN_WICK_BODIES * body && close > l[i]! + PIN_BULL_CLOSE * range;
-    const bearPin = h[i]! - Math.max(open, close) > PIN_WICK_BODIES * body && close < l[i]! + PIN_BEAR_CLOSE * range;
-    if ((bullEngulf || bullPin) && close < c[i - PA_LOOKBACK]!) out.push({ i, s: BUY });
-    else if ((bearEngulf || bearPin) && close > c[i - PA_LOOKBACK]!) out.push({ i, s: SELL });
+    const before = c[i - PA_LOOKBACK]!;
+    if (close < before) {
+      if (bullishAt(o, h, l, c, i)) out.push({ i, s: BUY });
+    } else if (close > before && bearishAt(o, h, l, c, i)) out.push({ i, s: SELL });
   }
   return out;
 }
