@@ -3,7 +3,7 @@
 import type { StratCard, StratCtx } from '../context';
 import { CHANNEL_BARS, ctxHighBefore20, ctxLowBefore20 } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
-import { dayOf, openingRangeBars } from './sessions';
+import { ctxDays, openingRangeBars } from './sessions';
 
 const CHANNEL_START = CHANNEL_BARS + 1;
 
@@ -47,7 +47,8 @@ export function stratVspike(ctx: StratCtx): Signal[] {
 
 export function stratOrb(ctx: StratCtx, card: StratCard): Signal[] {
   const rangeBars = openingRangeBars(card.tf);
-  const { bars, highs, lows, vals: c } = ctx;
+  const { highs, lows, vals: c } = ctx;
+  const days = ctxDays(ctx);
   const out: Signal[] = [];
   let day = NaN;
   let count = 0;
@@ -55,8 +56,8 @@ export function stratOrb(ctx: StratCtx, card: StratCard): Signal[] {
   let lo = Infinity;
   let buyUsed = false;
   let sellUsed = false;
-  for (let i = 0; i < bars.length; i++) {
-    const d = dayOf(bars[i]!.time);
+  for (let i = 0; i < c.length; i++) {
+    const d = days[i]!;
     if (d !== day) {
       day = d;
       count = 0;

@@ -4,7 +4,7 @@ import { stochRsiFromRsi } from '../../indicators';
 import type { StratCard, StratCtx } from '../context';
 import { ctxDoubling, maxAt, minAt, windowLookup } from '../doubling-extremes';
 import { BUY, SELL, type Signal } from '../signals';
-import { barsPerDay, dayOf } from './sessions';
+import { barsPerDay, ctxDays } from './sessions';
 
 /** Buy on a rise through `low`, else Sell on a fall through `high`, of one oscillator. */
 function levelReversals(x: ArrayLike<number>, low: number, high: number): Signal[] {
@@ -62,43 +62,48 @@ const PIVOT_TOLERANCE = 0.0012;
 interface PivotLevels {
   s1: number;
   r1: number;
+  /** How near S1 (R1) a low (high) must reach. */
+  s1Reach: number;
+  r1Reach: number;
 }
 
 /** Classic floor levels from the bars of day d − 1 that end right before bar i, if any. */
-function previousDayLevels(ctx: StratCtx, i: number, d: number): PivotLevels | null {
-  const { bars, highs, lows, vals } = ctx;
+function previousDayLevels(ctx: StratCtx, days: Float64Array, i: number, d: number): PivotLevels | null {
+  const { highs, lows, vals } = ctx;
   let j = i - 1;
-  if (j < 0 || dayOf(bars[j]!.time) !== d - 1) return null;
+  if (j < 0 || days[j] !== d - 1) return null;
   const c = vals[j]!;
   let h = -Infinity;
   let l = Infinity;
-  for (; j >= 0 && dayOf(bars[j]!.time) === d - 1; j--) {
+  for (; j >= 0 && days[j] === d - 1; j--) {
     if (highs[j]! > h) h = highs[j]!;
     if (lows[j]! < l) l = lows[j]!;
   }
   const p = (h + l + c) / 3;
-  return { s1: 2 * p - h, r1: 2 * p - l };
+  const s1 = 2 * p - h;
+  const r1 = 2 * p - l;
+  return { s1, r1, s1Reach: s1 + Math.abs(s1) * PIVOT_TOLERANCE, r1Reach: r1 - Math.abs(r1) * PIVOT_TOLERANCE };
 }
 
 export function stratPivot(ctx: StratCtx, card: StratCard): Signal[] {
-  const { bars, opens, highs, lows, vals: c } = ctx;
+  const { opens, highs, lows, vals: c } = ctx;
   const start = barsPerDay(card.tf);
   const out: Signal[] = [];
+  if (start >= c.length) return out;
+  const days = ctxDays(ctx);
   let day = NaN;
   let levels: PivotLevels | null = null;
-  for (let i = start; i < bars.length; i++) {
-    const d = dayOf(bars[i]!.time);
+  for (let i = start; i < c.length; i++) {
+    const d = days[i]!;
     if (d !== day) {
       day = d;
       levels = null;
     }
     // Tried on every bar of a day without levels; only its first bar can find day d − 1 behind it.
-    if (!levels) levels = previousDayLevels(ctx, i, d);
+    if (!levels) levels = previousDayLevels(ctx, days, i, d);
     if (!levels) continue;
-    const tS = Math.abs(levels.s1) * PIVOT_TOLERANCE;
-    const tR = Math.abs(levels.r1) * PIVOT_TOLERANCE;
-    if (lows[i]! <= levels.s1 + tS && c[i]! > levels.s1 && c[i]! > opens[i]!) out.push({ i, s: BUY });
-    if (highs[i]! >= levels.r1 - tR && c[i]! < levels.r1 && c[i]! < opens[i]!) out.push({ i, s: SELL });
+    if (lows[i]! <= levels.s1Reach && c[i]! > levels.s1 && c[i]! > opens[i]!) out.push({ i, s: BUY });
+    if (highs[i]! >= levels.r1Reach && c[i]! < levels.r1 && c[i]! < opens[i]!) out.push({ i, s: SELL });
   }
   return out;
 }

@@ -4,6 +4,9 @@
  * were tuned on those and their windows are part of their definition.
  */
 
+import { f64 } from '../../indicators';
+import type { StratCtx } from '../context';
+
 const DAY_SEC = 86400;
 const BAR_SEC_3M = 180;
 const BAR_SEC_1H = 3600;
@@ -18,6 +21,16 @@ export function sessionBarSec(tf: string): number {
 /** Bar times are local chart seconds, so days run from the phone's local midnight. */
 export function dayOf(time: number): number {
   return Math.floor(time / DAY_SEC);
+}
+
+/** `dayOf` of every bar's time, made once per context for the day-based rules. */
+export function ctxDays(ctx: StratCtx): Float64Array {
+  return ctx.shared('days', () => {
+    const { bars } = ctx;
+    const out = f64(bars.length);
+    for (let i = 0; i < bars.length; i++) out[i] = dayOf(bars[i]!.time);
+    return out;
+  });
 }
 
 const MIN_BARS_PER_DAY = 10;
