@@ -3,6 +3,7 @@
 import { macdAligned, swingPoints, type MacdAligned, type Swings } from '../indicators';
 import { ctxDoubling, extremeBefore } from './doubling-extremes';
 import type { StratCtx } from './context';
+import { BUY, SELL, type Signal } from './signals';
 
 export const CHANNEL_BARS = 20;
 export const SWING_LOOKBACK = 3;
@@ -23,4 +24,22 @@ export function ctxLowBefore20(ctx: StratCtx): Float64Array {
 
 export function ctxSwings(ctx: StratCtx): Swings {
   return ctx.shared('swings3', () => swingPoints(ctx.bars, SWING_LOOKBACK));
+}
+
+/** EMA 9 / 21 crosses: Buy up, Sell down. Shared by the EMA and multi-timeframe rules; read only. */
+export function ctxEmaCrosses(ctx: StratCtx): readonly Signal[] {
+  return ctx.shared('ema9x21', () => {
+    const { ema9: fast, ema21: slow } = ctx;
+    const out: Signal[] = [];
+    // `crossUp` / `crossDn` written out; NaN compares false, so a missing value never crosses.
+    for (let i = 1; i < ctx.bars.length; i++) {
+      const f0 = fast[i - 1]!;
+      const s0 = slow[i - 1]!;
+      const f1 = fast[i]!;
+      const s1 = slow[i]!;
+      if (f0 <= s0 && f1 > s1) out.push({ i, s: BUY });
+      else if (f0 >= s0 && f1 < s1) out.push({ i, s: SELL });
+    }
+    return out;
+  });
 }

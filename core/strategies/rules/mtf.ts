@@ -1,10 +1,11 @@
 /** Multi-timeframe confirmation: the higher timeframe's EMA 50 trend gates this chart's EMA 9/21 cross. */
 
 import type { Bar } from '../../bar';
-import { closes, crossDn, crossUp, emaVals, type Aligned } from '../../indicators';
+import { closes, emaVals, type Aligned } from '../../indicators';
 import { HIGHER_TF, isTfId } from '../../timeframes';
 import type { StratCard, StratCtx } from '../context';
-import { BUY, SELL, type Signal } from '../signals';
+import { ctxEmaCrosses } from '../shared-series';
+import { BUY, type Signal } from '../signals';
 
 const MTF_MIN_BARS = 60;
 const MTF_EMA = 50;
@@ -39,13 +40,11 @@ export function stratMtf(ctx: StratCtx, card: StratCard): Signal[] {
   if (!mtf || !expected || mtf.tf !== expected || mtf.bars.length < MTF_MIN_BARS) return [];
   const ema = emaVals(closes(mtf.bars), MTF_EMA);
   const out: Signal[] = [];
-  for (let i = 1; i < ctx.bars.length; i++) {
-    const up = crossUp(ctx.ema9, ctx.ema21, i);
-    const dn = !up && crossDn(ctx.ema9, ctx.ema21, i);
-    if (!up && !dn) continue;
+  const crosses = ctxEmaCrosses(ctx);
+  for (let k = 0; k < crosses.length; k++) {
+    const { i, s } = crosses[k]!;
     const trend = higherTrend(mtf.bars, ema, ctx.bars[i]!.time);
-    if (up && trend === 1) out.push({ i, s: BUY });
-    else if (dn && trend === -1) out.push({ i, s: SELL });
+    if (s === BUY ? trend === 1 : trend === -1) out.push({ i, s });
   }
   return out;
 }

@@ -1,8 +1,8 @@
 /** Trend-following rules: EMA and MACD crosses, ADX, Ichimoku, Supertrend, Heikin-Ashi, pullback. */
 
-import { adxColumns, crossDn, crossUp } from '../../indicators';
+import { adxColumns } from '../../indicators';
 import type { StratCtx } from '../context';
-import { ctxMacd } from '../shared-series';
+import { ctxEmaCrosses, ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
 import { ctxDoubling, midpointAt, windowLookup } from '../doubling-extremes';
 
@@ -10,20 +10,21 @@ const ADX_PERIOD = 14;
 const ADX_STRONG = 25;
 
 export function stratEma(ctx: StratCtx): Signal[] {
-  const out: Signal[] = [];
-  for (let i = 1; i < ctx.bars.length; i++) {
-    if (crossUp(ctx.ema9, ctx.ema21, i)) out.push({ i, s: BUY });
-    else if (crossDn(ctx.ema9, ctx.ema21, i)) out.push({ i, s: SELL });
-  }
-  return out;
+  // A copy: the shared list is also the multi-timeframe rule's.
+  return ctxEmaCrosses(ctx).slice();
 }
 
 export function stratMacd(ctx: StratCtx): Signal[] {
   const { macd, signal } = ctxMacd(ctx);
   const out: Signal[] = [];
+  // `crossUp` / `crossDn` written out; NaN compares false, so a missing value never crosses.
   for (let i = 1; i < ctx.bars.length; i++) {
-    if (crossUp(macd, signal, i)) out.push({ i, s: BUY });
-    else if (crossDn(macd, signal, i)) out.push({ i, s: SELL });
+    const m0 = macd[i - 1]!;
+    const s0 = signal[i - 1]!;
+    const m1 = macd[i]!;
+    const s1 = signal[i]!;
+    if (m0 <= s0 && m1 > s1) out.push({ i, s: BUY });
+    else if (m0 >= s0 && m1 < s1) out.push({ i, s: SELL });
   }
   return out;
 }
