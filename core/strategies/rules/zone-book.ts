@@ -5,7 +5,7 @@
  * Whether and where a zone fires depends on that zone and the bars alone: a zone is made from
  * prices, never from the other zones, and it is dropped once 40 newer zones exist. So a run
  * first lists its zones, then follows each one forward over the bars of its life to the bar
- * it fires at, stepping over 8-bar runs that cannot fire it (zone-blocks.ts), and finally
+ * it fires at, stepping over runs of bars that cannot fire it (zone-blocks.ts), and finally
  * emits the signals in bar order. Each follow is a tight loop whose branches hardly ever
  * change; testing every bar against a book of open zones spent most of its time on branches
  * that could not be predicted, on bars where nothing fired. Each side has its own list, so
@@ -16,10 +16,10 @@
  */
 
 import { BUY, SELL, type Signal } from '../signals';
-import { BLOCK_MASK, BLOCK_SHIFT, type BarBlocks } from './zone-blocks';
+import { quietForBuy, quietForSell, SHORT_MASK, type BarBlocks } from './zone-blocks';
 
 const MAX_ZONES = 40;
-/** The most zones a run can make per side: one per bar. */
+/** Zones per side the shared lists hold at first; a run makes at most one per side per bar. */
 const MIN_CAPACITY = 1024;
 
 /** How a zone that the bar reaches fires. */
@@ -110,76 +110,6 @@ function gateOpen(gate: Float64Array | null, j: number): boolean {
   return g === g;
 }
 
-// The four searches below: the first bar in from … to that fires the zone, or −1. A bar must
-// reach the zone (low ≤ top for buys, high ≥ bottom for sells); a block is stepped over at its
-// first bar when none of its bars can pass one of the tests.
-
-/** Buy retest: low ≤ top < close. */
-function buyRetestAt(top: number, b: ZoneBars, from: number, to: number): number {
-  const { lows, closes, blocks } = b;
-  for (let j = from; j <= to; j++) {
-    if ((j & BLOCK_MASK) === 0) {
-      const blk = j >> BLOCK_SHIFT;
-      if (blocks.low[blk]! > top || blocks.closeHigh[blk]! <= top) {
-        j += BLOCK_MASK;
-        continue;
-      }
-    }
-    if (lows[j]! <= top && top < closes[j]! && gateOpen(b.gate, j)) return j;
-  }
-  return -1;
-}
-
-/** Sell retest: close < bottom ≤ high. */
-function sellRetestAt(bottom: number, b: ZoneBars, from: number, to: number): number {
-  const { highs, closes, blocks } = b;
-  for (let j = from; j <= to; j++) {
-    if ((j & BLOCK_MASK) === 0) {
-      const blk = j >> BLOCK_SHIFT;
-      if (blocks.high[blk]! < bottom || blocks.closeLow[blk]! >= bottom) {
-        j += BLOCK_MASK;
-        continue;
-      }
-    }
-    if (highs[j]! >= bottom && bottom > closes[j]! && gateOpen(b.gate, j)) return j;
-  }
-  return -1;
-}
-
-/** Buy gap: a rising bar with low ≤ top and close > bottom. */
-function buyGapAt(top: number, bottom: number, b: ZoneBars, from: number, to: number): number {
-  const { opens, lows, closes, blocks } = b;
-  for (let j = from; j <= to; j++) {
-    if ((j & BLOCK_MASK) === 0) {
-      const blk = j >> BLOCK_SHIFT;
-      if (blocks.low[blk]! > top || blocks.closeHigh[blk]! <= bottom) {
-        j += BLOCK_MASK;
-        continue;
-      }
-    }
-    const c = closes[j]!;
-    if (lows[j]! <= top && bottom < c && c > opens[j]! && gateOpen(b.gate, j)) return j;
-  }
-  return -1;
-}
-
-/** Sell gap: a falling bar with high ≥ bottom and close < top. */
-function sellGapAt(top: number, bottom: number, b: ZoneBars, from: number, to: number): number {
-  const { opens, highs, closes, blocks } = b;
-  for (let j = from; j <= to; j++) {
-    if ((j & BLOCK_MASK) === 0) {
-      const blk = j >> BLOCK_SHIFT;
-      if (blocks.high[blk]! < bottom || blocks.closeLow[blk]! >= top) {
-        j += BLOCK_MASK;
-        continue;
-      }
-    }
-    const c = closes[j]!;
-    if (highs[j]! >= bottom && top > c && c < opens[j]! && gateOpen(b.gate, j)) return j;
-  }
-  return -1;
-}
-
 /** Files zone k as fired at bar j; a zone fires before the 40th newer one is made, so it sorts in among the last few. */
 function addFired(f: FiredList, j: number, k: number): void {
   let at = f.count++;
@@ -191,22 +121,121 @@ function addFired(f: FiredList, j: number, k: number): void {
   f.zone[at] = k;
 }
 
-/** Follows each zone of one side from bar made + fresh + 1 to the bar that makes its 40th newer zone. */
-function fireSide(z: ZoneList, buy: boolean, b: ZoneBars, fresh: number, test: FireTest): void {
-  const s = buy ? z.buy : z.sell;
-  const fired = buy ? z.firedBuy : z.firedSell;
-  const last = b.closes.length - 1;
+/** The last bar zone k is tested on: the one that makes its 40th newer zone. */
+function lastTested(z: ZoneList, k: number, bars: number): number {
+  return k + MAX_ZONES < z.count ? z.made[k + MAX_ZONES]! : bars - 1;
+}
+
+// The four follows below: for each zone of one side, the first bar from made + fresh + 1 to
+// its last tested bar that fires it. A bar must reach the zone (low ≤ top for buys, high ≥
+// bottom for sells); a run is stepped over at its first bar when none of its bars can pass one
+// of the tests. One loop per side and test keeps every branch in them steady.
+
+/** Buy retest: low ≤ top < close. */
+function followBuyRetests(z: ZoneList, b: ZoneBars, fresh: number): void {
+  const { lows, closes, blocks } = b;
+  const s = z.buy;
+  const fired = z.firedBuy;
   fired.count = 0;
   for (let r = 0; r < s.count; r++) {
     const k = s.zone[r]!;
-    const from = z.made[k]! + fresh + 1;
-    const to = k + MAX_ZONES < z.count ? z.made[k + MAX_ZONES]! : last;
+    const top = s.top[r]!;
+    const to = lastTested(z, k, closes.length);
+    for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
+      if ((j & SHORT_MASK) === 0) {
+        const quiet = quietForBuy(blocks, j, top, top, true);
+        if (quiet > 0) {
+          j += quiet - 1;
+          continue;
+        }
+      }
+      if (lows[j]! <= top && top < closes[j]! && gateOpen(b.gate, j)) {
+        addFired(fired, j, k);
+        break;
+      }
+    }
+  }
+}
+
+/** Sell retest: close < bottom ≤ high. */
+function followSellRetests(z: ZoneList, b: ZoneBars, fresh: number): void {
+  const { highs, closes, blocks } = b;
+  const s = z.sell;
+  const fired = z.firedSell;
+  fired.count = 0;
+  for (let r = 0; r < s.count; r++) {
+    const k = s.zone[r]!;
+    const bottom = s.bottom[r]!;
+    const to = lastTested(z, k, closes.length);
+    for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
+      if ((j & SHORT_MASK) === 0) {
+        const quiet = quietForSell(blocks, j, bottom, bottom, true);
+        if (quiet > 0) {
+          j += quiet - 1;
+          continue;
+        }
+      }
+      if (highs[j]! >= bottom && bottom > closes[j]! && gateOpen(b.gate, j)) {
+        addFired(fired, j, k);
+        break;
+      }
+    }
+  }
+}
+
+/** Buy gap: a rising bar with low ≤ top and close > bottom. */
+function followBuyGaps(z: ZoneList, b: ZoneBars, fresh: number): void {
+  const { opens, lows, closes, blocks } = b;
+  const s = z.buy;
+  const fired = z.firedBuy;
+  fired.count = 0;
+  for (let r = 0; r < s.count; r++) {
+    const k = s.zone[r]!;
     const top = s.top[r]!;
     const bottom = s.bottom[r]!;
-    let j: number;
-    if (test === RETEST) j = buy ? buyRetestAt(top, b, from, to) : sellRetestAt(bottom, b, from, to);
-    else j = buy ? buyGapAt(top, bottom, b, from, to) : sellGapAt(top, bottom, b, from, to);
-    if (j >= 0) addFired(fired, j, k);
+    const to = lastTested(z, k, closes.length);
+    for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
+      if ((j & SHORT_MASK) === 0) {
+        const quiet = quietForBuy(blocks, j, top, bottom, false);
+        if (quiet > 0) {
+          j += quiet - 1;
+          continue;
+        }
+      }
+      const c = closes[j]!;
+      if (lows[j]! <= top && bottom < c && c > opens[j]! && gateOpen(b.gate, j)) {
+        addFired(fired, j, k);
+        break;
+      }
+    }
+  }
+}
+
+/** Sell gap: a falling bar with high ≥ bottom and close < top. */
+function followSellGaps(z: ZoneList, b: ZoneBars, fresh: number): void {
+  const { opens, highs, closes, blocks } = b;
+  const s = z.sell;
+  const fired = z.firedSell;
+  fired.count = 0;
+  for (let r = 0; r < s.count; r++) {
+    const k = s.zone[r]!;
+    const top = s.top[r]!;
+    const bottom = s.bottom[r]!;
+    const to = lastTested(z, k, closes.length);
+    for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
+      if ((j & SHORT_MASK) === 0) {
+        const quiet = quietForSell(blocks, j, bottom, top, false);
+        if (quiet > 0) {
+          j += quiet - 1;
+          continue;
+        }
+      }
+      const c = closes[j]!;
+      if (highs[j]! >= bottom && top > c && c < opens[j]! && gateOpen(b.gate, j)) {
+        addFired(fired, j, k);
+        break;
+      }
+    }
   }
 }
 
@@ -215,8 +244,13 @@ function fireSide(z: ZoneList, buy: boolean, b: ZoneBars, fresh: number, test: F
  * come in bar order, and on one bar in the order the zones were made.
  */
 export function zoneSignals(z: ZoneList, b: ZoneBars, fresh: number, test: FireTest): Signal[] {
-  fireSide(z, true, b, fresh, test);
-  fireSide(z, false, b, fresh, test);
+  if (test === RETEST) {
+    followBuyRetests(z, b, fresh);
+    followSellRetests(z, b, fresh);
+  } else {
+    followBuyGaps(z, b, fresh);
+    followSellGaps(z, b, fresh);
+  }
   const buys = z.firedBuy;
   const sells = z.firedSell;
   const out: Signal[] = [];
