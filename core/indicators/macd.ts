@@ -37,46 +37,48 @@ export function macdAligned(vals: ArrayLike<number>): MacdAligned {
   const macd = warmupAligned(n, MACD_FIRST);
   const signal = warmupAligned(n, MACD_FIRST);
   if (n <= MACD_FIRST) return { macd, signal };
-  const kF = 2 / (MACD_FAST + 1), keepF = 1 - kF;
-  const kS = 2 / (MACD_SLOW + 1), keepS = 1 - kS;
-  const kG = 2 / (MACD_SIGNAL + 1), keepG = 1 - kG;
+  // Locals, not the module constants: unminified bundles reload those on every use.
+  const fastP = MACD_FAST, slowP = MACD_SLOW, sigP = MACD_SIGNAL;
+  const kF = 2 / (fastP + 1), keepF = 1 - kF;
+  const kS = 2 / (slowP + 1), keepS = 1 - kS;
+  const kG = 2 / (sigP + 1), keepG = 1 - kG;
   let sumF = 0;
   let sumS = 0;
-  for (let i = 0; i < MACD_FAST; i++) {
+  for (let i = 0; i < fastP; i++) {
     const v = vals[i]!;
     sumF += v;
     sumS += v;
   }
-  let fast = sumF / MACD_FAST;
-  for (let i = MACD_FAST; i <= MACD_FIRST; i++) {
+  let fast = sumF / fastP;
+  for (let i = fastP; i < slowP; i++) {
     const v = vals[i]!;
     fast = v * kF + fast * keepF;
     sumS += v;
   }
-  let slow = sumS / MACD_SLOW;
+  let slow = sumS / slowP;
+  let m = fast - slow;
   // The signal counts MACD values, not bars: a NaN MACD neither feeds nor advances it.
   let count = 0;
   let sumG = 0;
   let sig = NaN;
-  for (let i = MACD_FIRST; i < n; i++) {
-    if (i > MACD_FIRST) {
-      const v = vals[i]!;
-      fast = v * kF + fast * keepF;
-      slow = v * kS + slow * keepS;
-    }
-    const m = fast - slow;
+  for (let i = slowP - 1; ; ) {
     macd[i] = m;
     if (m !== m) {
       signal[i] = NaN;
-      continue;
-    }
-    if (count < MACD_SIGNAL) {
-      sumG += m;
-      if (++count === MACD_SIGNAL) sig = sumG / MACD_SIGNAL;
     } else {
-      sig = m * kG + sig * keepG;
+      if (count < sigP) {
+        sumG += m;
+        if (++count === sigP) sig = sumG / sigP;
+      } else {
+        sig = m * kG + sig * keepG;
+      }
+      signal[i] = sig;
     }
-    signal[i] = sig;
+    if (++i >= n) break;
+    const v = vals[i]!;
+    fast = v * kF + fast * keepF;
+    slow = v * kS + slow * keepS;
+    m = fast - slow;
   }
   return { macd, signal };
 }

@@ -8,8 +8,9 @@ import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } f
 
 const RSI_MAX = 100;
 
-function rsiOf(gain: number, loss: number): number {
-  return loss === 0 ? RSI_MAX : RSI_MAX - RSI_MAX / (1 + gain / loss);
+// `max` is RSI_MAX passed in: unminified bundles reload module constants on every use.
+function rsiOf(gain: number, loss: number, max: number): number {
+  return loss === 0 ? max : max - max / (1 + gain / loss);
 }
 
 export function rsiValsArr(vals: ArrayLike<number>, period: number): Aligned {
@@ -25,13 +26,14 @@ export function rsiValsArr(vals: ArrayLike<number>, period: number): Aligned {
   }
   gain /= period;
   loss /= period;
-  out[period] = rsiOf(gain, loss);
+  const max = RSI_MAX;
+  out[period] = rsiOf(gain, loss, max);
   const keep = period - 1;
   for (let i = period + 1; i < n; i++) {
     const d = vals[i]! - vals[i - 1]!;
     gain = (gain * keep + (d > 0 ? d : 0)) / period;
     loss = (loss * keep + (d < 0 ? -d : 0)) / period;
-    out[i] = rsiOf(gain, loss);
+    out[i] = rsiOf(gain, loss, max);
   }
   return out;
 }

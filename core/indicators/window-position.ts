@@ -27,6 +27,8 @@ export function windowPositionArr(
   }
   const sufH = sufHigh;
   const sufL = sufLow;
+  // A local, not the module constant: unminified bundles reload those on every use.
+  const percent = PERCENT;
   blockSuffixMax(highs, len, n, sufH);
   blockSuffixMin(lows, len, n, sufL);
   // Van Herk / Gil-Werman as in `windowRangeArrs`: a window is one block's suffix and the
@@ -55,7 +57,7 @@ export function windowPositionArr(
     const c = sufL[i - n + 1]!;
     const hh = a > hi ? a : hi;
     const ll = c < lo ? c : lo;
-    out[i] = hh === ll ? flat : ((vals[i]! - ll) / (hh - ll)) * PERCENT;
+    out[i] = hh === ll ? flat : ((vals[i]! - ll) / (hh - ll)) * percent;
   }
   return out;
 }
