@@ -36,10 +36,11 @@ function bearishAt(o: Float64Array, h: Float64Array, l: Float64Array, c: Float64
 export function stratPa(ctx: StratCtx): Signal[] {
   const { opens: o, highs: h, lows: l, vals: c } = ctx;
   const out: Signal[] = [];
+  const back = PA_LOOKBACK; // a local: a bundle reloads module constants on every use
   // Buy needs a close below the one 5 bars back, Sell one above: only that side's patterns count.
-  for (let i = PA_LOOKBACK; i < c.length; i++) {
+  for (let i = back; i < c.length; i++) {
     const close = c[i]!;
-    const before = c[i - PA_LOOKBACK]!;
+    const before = c[i - back]!;
     if (close < before) {
       if (bullishAt(o, h, l, c, i)) out.push({ i, s: BUY });
     } else if (close > before && bearishAt(o, h, l, c, i)) out.push({ i, s: SELL });
@@ -72,13 +73,16 @@ export function stratSr(ctx: StratCtx): Signal[] {
   const hiTable = hi[level]!;
   const loTable = lo[level]!;
   const out: Signal[] = [];
+  // Locals: a bundle reloads module constants on every use in the loop.
+  const endBack = SR_WINDOW_END_BACK;
+  const tolerance = SR_TOLERANCE;
   // The cheap tests first: a close beyond the level is rare, the break scan runs only then.
   for (let i = SR_START; i < c.length; i++) {
-    const r = maxAt(hiTable, i - SR_WINDOW_END_BACK, back);
-    const s = minAt(loTable, i - SR_WINDOW_END_BACK, back);
+    const r = maxAt(hiTable, i - endBack, back);
+    const s = minAt(loTable, i - endBack, back);
     const close = c[i]!;
-    if (close > r && Math.abs(l[i]! - r) <= r * SR_TOLERANCE && closedAbove(c, i, SR_BREAK_BARS, r)) out.push({ i, s: BUY });
-    if (close < s && Math.abs(h[i]! - s) <= s * SR_TOLERANCE && closedBelow(c, i, SR_BREAK_BARS, s)) out.push({ i, s: SELL });
+    if (close > r && Math.abs(l[i]! - r) <= r * tolerance && closedAbove(c, i, SR_BREAK_BARS, r)) out.push({ i, s: BUY });
+    if (close < s && Math.abs(h[i]! - s) <= s * tolerance && closedBelow(c, i, SR_BREAK_BARS, s)) out.push({ i, s: SELL });
   }
   return out;
 }

@@ -119,13 +119,16 @@ export function stratFib(ctx: StratCtx): Signal[] {
   const loTable = loTables[level]!;
   const c = ctx.vals;
   const out: Signal[] = [];
+  // Locals: a bundle reloads module constants on every use in the loop.
+  const deep = FIB_DEEP;
+  const shallow = FIB_SHALLOW;
   for (let i = FIB_WINDOW; i < c.length; i++) {
     const h = maxAt(hiTable, i, back);
     const l = minAt(loTable, i, back);
     if (!(h > l)) continue;
     const r = h - l;
-    const l618 = h - FIB_DEEP * r;
-    const l382 = h - FIB_SHALLOW * r;
+    const l618 = h - deep * r;
+    const l382 = h - shallow * r;
     if (c[i - 1]! <= l618 && c[i]! > l618) out.push({ i, s: BUY });
     else if (c[i - 1]! >= l382 && c[i]! < l382) out.push({ i, s: SELL });
   }

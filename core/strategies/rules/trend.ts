@@ -34,8 +34,9 @@ export function stratAdx(ctx: StratCtx): Signal[] {
   const { highs, lows, vals: c, ema20: e } = ctx;
   const { adx, pdi, ndi } = adxColumns(highs, lows, c, ADX_PERIOD);
   const out: Signal[] = [];
+  const strong = ADX_STRONG; // a local: a bundle reloads module constants on every use
   for (let i = 1; i < c.length; i++) {
-    if (!(adx[i]! > ADX_STRONG) || e[i] !== e[i]) continue;
+    if (!(adx[i]! > strong) || e[i] !== e[i]) continue;
     const pv = pdi[i]!;
     const mv = ndi[i]!;
     if (pv > mv && c[i - 1]! <= e[i - 1]! && c[i]! > e[i]!) out.push({ i, s: BUY });
@@ -66,8 +67,9 @@ export function stratIchi(ctx: StratCtx): Signal[] {
   const spanLo = lo[spb.level]!;
   const out: Signal[] = [];
   // Lines read straight from the tables; Tenkan over Kijun at i only once a close crossed the cloud.
+  const shift = CLOUD_SHIFT; // a local: a bundle reloads module constants on every use
   for (let i = ICHI_START; i < c.length; i++) {
-    const j = i - CLOUD_SHIFT;
+    const j = i - shift;
     const a = (midpointAt(tenHi, tenLo, j, ten.back) + midpointAt(kijHi, kijLo, j, kij.back)) / 2;
     const b = midpointAt(spanHi, spanLo, j, spb.back);
     if (a !== a || b !== b) continue;
@@ -103,23 +105,27 @@ export function stratAtr(ctx: StratCtx): Signal[] {
   const { highs, lows, vals: c } = ctx;
   const n = c.length;
   const out: Signal[] = [];
-  if (n < SUPERTREND_ATR) return out;
+  // Locals: a bundle reloads module constants on every use in the loop.
+  const period = SUPERTREND_ATR;
+  const keep = SUPERTREND_KEEP;
+  const factor = SUPERTREND_FACTOR;
+  if (n < period) return out;
   let sum = 0;
-  for (let i = 0; i < SUPERTREND_ATR; i++) sum += trueRangeAt(highs, lows, c, i);
-  let a = sum / SUPERTREND_ATR;
+  for (let i = 0; i < period; i++) sum += trueRangeAt(highs, lows, c, i);
+  let a = sum / period;
   let trend = 0;
   // Bands of the previous bar; NaN when that bar had none (no ATR yet, or a NaN one).
   let prevLower = NaN;
   let prevUpper = NaN;
-  for (let i = SUPERTREND_ATR - 1; i < n; i++) {
-    if (i >= SUPERTREND_ATR) a = (a * SUPERTREND_KEEP + trueRangeAt(highs, lows, c, i)) / SUPERTREND_ATR;
+  for (let i = period - 1; i < n; i++) {
+    if (i >= period) a = (a * keep + trueRangeAt(highs, lows, c, i)) / period;
     if (a !== a) {
       prevLower = prevUpper = NaN;
       continue;
     }
     const mid = (highs[i]! + lows[i]!) / 2;
-    let lower = mid - SUPERTREND_FACTOR * a;
-    let upper = mid + SUPERTREND_FACTOR * a;
+    let lower = mid - factor * a;
+    let upper = mid + factor * a;
     if (prevLower === prevLower && c[i - 1]! > prevLower) lower = Math.max(lower, prevLower);
     if (prevUpper === prevUpper && c[i - 1]! < prevUpper) upper = Math.min(upper, prevUpper);
     prevLower = lower;
@@ -164,10 +170,11 @@ const PULL_SLOPE_BARS = 5;
 export function stratPull(ctx: StratCtx): Signal[] {
   const { ema20: e20, ema50: e50, vals: c, highs, lows } = ctx;
   const out: Signal[] = [];
-  for (let i = PULL_SLOPE_BARS + 1; i < c.length; i++) {
+  const slope = PULL_SLOPE_BARS; // a local: a bundle reloads module constants on every use
+  for (let i = slope + 1; i < c.length; i++) {
     const e = e20[i]!;
     const slow = e50[i]!;
-    const slowBefore = e50[i - PULL_SLOPE_BARS]!;
+    const slowBefore = e50[i - slope]!;
     if (e !== e || slow !== slow || slowBefore !== slowBefore) continue;
     if (slow > slowBefore && lows[i]! <= e * 1.001 && c[i]! > e && c[i - 1]! <= e20[i - 1]! * 1.002) {
       out.push({ i, s: BUY });
