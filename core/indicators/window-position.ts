@@ -57,7 +57,8 @@ export function windowPositionArr(
     const c = sufL[i - n + 1]!;
     const hh = a > hi ? a : hi;
     const ll = c < lo ? c : lo;
-    out[i] = hh === ll ? flat : ((vals[i]! - ll) / (hh - ll)) * percent;
+    const pos = ((vals[i]! - ll) / (hh - ll)) * percent;
+    out[i] = hh === ll ? flat : pos;
   }
   return out;
 }
