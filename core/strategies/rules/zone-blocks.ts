@@ -72,11 +72,10 @@ export function barBlocks(highs: Float64Array, lows: Float64Array, closes: Float
 
 /**
  * How many bars from j (a multiple of 8) on cannot fire a buy zone, because no low reaches
- * down to `top` or no close is above `closeAbove`: 0, 8 or, with `long`, 64. Long runs pay
- * off for zones that wait long (retests), not for gaps, which mostly fire within a few runs.
+ * down to `top` or no close is above `closeAbove`: 0, 8 or 64.
  */
-export function quietForBuy(t: BarBlocks, j: number, top: number, closeAbove: number, long: boolean): number {
-  if (long && (j & LONG_MASK) === 0) {
+export function quietForBuy(t: BarBlocks, j: number, top: number, closeAbove: number): number {
+  if ((j & LONG_MASK) === 0) {
     const r = j >> LONG_SHIFT;
     if (t.long.low[r]! > top || t.long.closeHigh[r]! <= closeAbove) return LONG_RUN;
   }
@@ -85,8 +84,8 @@ export function quietForBuy(t: BarBlocks, j: number, top: number, closeAbove: nu
 }
 
 /** Mirror of quietForBuy: no high reaches up to `bottom` or no close is below `closeBelow`. */
-export function quietForSell(t: BarBlocks, j: number, bottom: number, closeBelow: number, long: boolean): number {
-  if (long && (j & LONG_MASK) === 0) {
+export function quietForSell(t: BarBlocks, j: number, bottom: number, closeBelow: number): number {
+  if ((j & LONG_MASK) === 0) {
     const r = j >> LONG_SHIFT;
     if (t.long.high[r]! < bottom || t.long.closeLow[r]! >= closeBelow) return LONG_RUN;
   }

@@ -143,7 +143,7 @@ function followBuyRetests(z: ZoneList, b: ZoneBars, fresh: number): void {
     const to = lastTested(z, k, closes.length);
     for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
       if ((j & SHORT_MASK) === 0) {
-        const quiet = quietForBuy(blocks, j, top, top, true);
+        const quiet = quietForBuy(blocks, j, top, top);
         if (quiet > 0) {
           j += quiet - 1;
           continue;
@@ -169,7 +169,7 @@ function followSellRetests(z: ZoneList, b: ZoneBars, fresh: number): void {
     const to = lastTested(z, k, closes.length);
     for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
       if ((j & SHORT_MASK) === 0) {
-        const quiet = quietForSell(blocks, j, bottom, bottom, true);
+        const quiet = quietForSell(blocks, j, bottom, bottom);
         if (quiet > 0) {
           j += quiet - 1;
           continue;
@@ -196,7 +196,7 @@ function followBuyGaps(z: ZoneList, b: ZoneBars, fresh: number): void {
     const to = lastTested(z, k, closes.length);
     for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
       if ((j & SHORT_MASK) === 0) {
-        const quiet = quietForBuy(blocks, j, top, bottom, false);
+        const quiet = quietForBuy(blocks, j, top, bottom);
         if (quiet > 0) {
           j += quiet - 1;
           continue;
@@ -224,7 +224,7 @@ function followSellGaps(z: ZoneList, b: ZoneBars, fresh: number): void {
     const to = lastTested(z, k, closes.length);
     for (let j = z.made[k]! + fresh + 1; j <= to; j++) {
       if ((j & SHORT_MASK) === 0) {
-        const quiet = quietForSell(blocks, j, bottom, top, false);
+        const quiet = quietForSell(blocks, j, bottom, top);
         if (quiet > 0) {
           j += quiet - 1;
           continue;
