@@ -57,6 +57,7 @@ export function windowPositionArr(
     const c = sufL[i - n + 1]!;
     const hh = a > hi ? a : hi;
     const ll = c < lo ? c : lo;
+    // Computed before the flat test: a division inside the branch measured slower.
     const pos = ((vals[i]! - ll) / (hh - ll)) * percent;
     out[i] = hh === ll ? flat : pos;
   }
