@@ -22,11 +22,6 @@ const MAX_ZONES = 40;
 /** Zones per side the shared lists hold at first; a run makes at most one per side per bar. */
 const MIN_CAPACITY = 1024;
 
-/** How a zone that the bar reaches fires. */
-export const RETEST = 0;
-export const GAP = 1;
-export type FireTest = typeof RETEST | typeof GAP;
-
 /** One side's zones in the order they were made. */
 interface SideList {
   top: Float64Array;
@@ -239,18 +234,8 @@ function followSellGaps(z: ZoneList, b: ZoneBars, fresh: number): void {
   }
 }
 
-/**
- * One signal per zone that fires, tested from the bar `fresh` + 1 after it was made. Signals
- * come in bar order, and on one bar in the order the zones were made.
- */
-export function zoneSignals(z: ZoneList, b: ZoneBars, fresh: number, test: FireTest): Signal[] {
-  if (test === RETEST) {
-    followBuyRetests(z, b, fresh);
-    followSellRetests(z, b, fresh);
-  } else {
-    followBuyGaps(z, b, fresh);
-    followSellGaps(z, b, fresh);
-  }
+/** The fired zones of both sides as signals: in bar order, and on one bar in creation order. */
+function mergedSignals(z: ZoneList): Signal[] {
   const buys = z.firedBuy;
   const sells = z.firedSell;
   const out: Signal[] = [];
@@ -263,4 +248,21 @@ export function zoneSignals(z: ZoneList, b: ZoneBars, fresh: number, test: FireT
     else out.push({ i: sells.bar[y++]!, s: SELL });
   }
   return out;
+}
+
+// One entry per test, not one with the test as an argument: the engine then compiles each
+// rule with only the follows it runs, and inlines their run checks.
+
+/** One signal per zone that a retest fires, tested from the bar `fresh` + 1 after it was made. */
+export function retestSignals(z: ZoneList, b: ZoneBars, fresh: number): Signal[] {
+  followBuyRetests(z, b, fresh);
+  followSellRetests(z, b, fresh);
+  return mergedSignals(z);
+}
+
+/** One signal per zone that a gap test fires, tested from the bar `fresh` + 1 after it was made. */
+export function gapSignals(z: ZoneList, b: ZoneBars, fresh: number): Signal[] {
+  followBuyGaps(z, b, fresh);
+  followSellGaps(z, b, fresh);
+  return mergedSignals(z);
 }

@@ -7,7 +7,7 @@ import type { StratCtx } from '../context';
 import { ctxDoubling, extremeBefore } from '../doubling-extremes';
 import type { Signal } from '../signals';
 import { barBlocks } from './zone-blocks';
-import { addZone, GAP, RETEST, zoneList, zoneSignals, type ZoneBars } from './zone-book';
+import { addZone, gapSignals, retestSignals, zoneList, type ZoneBars } from './zone-book';
 
 const BASE_BARS = 10;
 
@@ -46,7 +46,7 @@ export function stratOb(ctx: StratCtx): Signal[] {
     }
   }
   // A retest brings the low back to the top and closes above it (sell zones mirrored).
-  return zoneSignals(zones, zoneBars(ctx, atr), 1, RETEST);
+  return retestSignals(zones, zoneBars(ctx, atr), 1);
 }
 
 export function stratFvg(ctx: StratCtx): Signal[] {
@@ -57,7 +57,7 @@ export function stratFvg(ctx: StratCtx): Signal[] {
     if (h[i]! < l[i - 2]!) addZone(zones, false, l[i - 2]!, h[i]!, i);
   }
   // A gap fires when price trades back into it on a bar that turns away from it.
-  return zoneSignals(zones, zoneBars(ctx, null), 1, GAP);
+  return gapSignals(zones, zoneBars(ctx, null), 1);
 }
 
 const SD_START = 12;
@@ -83,5 +83,5 @@ export function stratSd(ctx: StratCtx): Signal[] {
       addZone(zones, false, t, t - SD_ZONE_ATR * a, i);
     }
   }
-  return zoneSignals(zones, zoneBars(ctx, atr), 2, RETEST);
+  return retestSignals(zones, zoneBars(ctx, atr), 2);
 }
