@@ -8,9 +8,11 @@ import { emptyAligned, toPoints, warmupAligned, type Aligned, type LinePoint } f
 
 const RSI_MAX = 100;
 
-// `max` is RSI_MAX passed in: unminified bundles reload module constants on every use.
+// `max` is RSI_MAX passed in: unminified bundles reload module constants on every use. The
+// ratio is worked out before the zero test: a division inside the branch measured slower.
 function rsiOf(gain: number, loss: number, max: number): number {
-  return loss === 0 ? max : max - max / (1 + gain / loss);
+  const rsi = max - max / (1 + gain / loss);
+  return loss === 0 ? max : rsi;
 }
 
 export function rsiValsArr(vals: ArrayLike<number>, period: number): Aligned {
@@ -29,8 +31,11 @@ export function rsiValsArr(vals: ArrayLike<number>, period: number): Aligned {
   const max = RSI_MAX;
   out[period] = rsiOf(gain, loss, max);
   const keep = period - 1;
+  let prev = vals[period]!;
   for (let i = period + 1; i < n; i++) {
-    const d = vals[i]! - vals[i - 1]!;
+    const v = vals[i]!;
+    const d = v - prev;
+    prev = v;
     gain = (gain * keep + (d > 0 ? d : 0)) / period;
     loss = (loss * keep + (d < 0 ? -d : 0)) / period;
     out[i] = rsiOf(gain, loss, max);
