@@ -11,10 +11,14 @@ export function smaValsArr(vals: ArrayLike<number>, period: number): Aligned {
   if (period < 1) return emptyAligned(n);
   const out = warmupAligned(n, period - 1);
   let sum = 0;
-  for (let i = 0; i < n; i++) {
+  const head = Math.min(n, period);
+  for (let i = 0; i < head; i++) sum += vals[i]!;
+  if (head === period) out[period - 1] = sum / period;
+  // Past the first window each step adds the new value, then drops the oldest.
+  for (let i = period; i < n; i++) {
     sum += vals[i]!;
-    if (i >= period) sum -= vals[i - period]!;
-    if (i >= period - 1) out[i] = sum / period;
+    sum -= vals[i - period]!;
+    out[i] = sum / period;
   }
   return out;
 }
