@@ -1,6 +1,6 @@
 /**
- * Zone rules: order blocks, fair value gaps, supply and demand. Each keeps the zones of one
- * run in a zone book (zone-book.ts).
+ * Zone rules: order blocks, fair value gaps, supply and demand. Each lists the zones of its
+ * run; zone-book.ts finds the bar each zone fires at.
  */
 
 import type { StratCtx } from '../context';
@@ -19,7 +19,7 @@ function base10(ctx: StratCtx): { hh: Float64Array; ll: Float64Array } {
   });
 }
 
-/** The context's bars as the zone tests read them; `gate` as in ZoneBars. */
+/** The context's bars as the zone tests read them, with run extremes shared by the three rules; `gate` as in ZoneBars. */
 function zoneBars(ctx: StratCtx, gate: Float64Array | null): ZoneBars {
   const blocks = ctx.shared('zoneBlocks', () => barBlocks(ctx.highs, ctx.lows, ctx.vals));
   return { opens: ctx.opens, highs: ctx.highs, lows: ctx.lows, closes: ctx.vals, gate, blocks };
