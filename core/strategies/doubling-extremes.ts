@@ -42,48 +42,70 @@ function fillHeadLevels(src: Float64Array, n: number, all: Float64Array, max: bo
   }
 }
 
-// The two loops below are one level chain per index, unrolled: level k at i is the extreme of
-// level k − 1 at i (the running value) and at i − 2^(k−1).
+// The fill loops are one level chain per index, unrolled: level k at i is the extreme of
+// level k − 1 at i (the running value) and at i − 2^(k−1). Level offsets are locals: the
+// compiler does not hoist them out of the loop.
 
 function fillMaxLevels(src: Float64Array, n: number, all: Float64Array): void {
-  fillHeadLevels(src, n, all, true);
+  const o1 = n;
+  const o2 = 2 * n;
+  const o3 = 3 * n;
+  const o4 = 4 * n;
+  const o5 = 5 * n;
+  const o6 = 6 * n;
   for (let i = WHOLE_FROM; i < n; i++) {
     const x = src[i]!;
     let a = x === x ? x : -Infinity;
     all[i] = a;
     let b = all[i - 1]!;
-    all[n + i] = a = a > b ? a : b;
-    b = all[n + i - 2]!;
-    all[2 * n + i] = a = a > b ? a : b;
-    b = all[2 * n + i - 4]!;
-    all[3 * n + i] = a = a > b ? a : b;
-    b = all[3 * n + i - 8]!;
-    all[4 * n + i] = a = a > b ? a : b;
-    b = all[4 * n + i - 16]!;
-    all[5 * n + i] = a = a > b ? a : b;
-    b = all[5 * n + i - 32]!;
-    all[6 * n + i] = a > b ? a : b;
+    all[o1 + i] = a = a > b ? a : b;
+    b = all[o1 + i - 2]!;
+    all[o2 + i] = a = a > b ? a : b;
+    b = all[o2 + i - 4]!;
+    all[o3 + i] = a = a > b ? a : b;
+    b = all[o3 + i - 8]!;
+    all[o4 + i] = a = a > b ? a : b;
+    b = all[o4 + i - 16]!;
+    all[o5 + i] = a = a > b ? a : b;
+    b = all[o5 + i - 32]!;
+    all[o6 + i] = a > b ? a : b;
   }
 }
 
+/**
+ * The min chain runs on negated values: −max(−a, −b) is exactly `a < b ? a : b` (zeros' signs
+ * and NaN included), and the compiler turns `a > b ? a : b` into branch-free code but not the
+ * `<` form, which costs about twice as much on real prices.
+ */
 function fillMinLevels(src: Float64Array, n: number, all: Float64Array): void {
-  fillHeadLevels(src, n, all, false);
+  const o1 = n;
+  const o2 = 2 * n;
+  const o3 = 3 * n;
+  const o4 = 4 * n;
+  const o5 = 5 * n;
+  const o6 = 6 * n;
   for (let i = WHOLE_FROM; i < n; i++) {
     const x = src[i]!;
-    let a = x === x ? x : Infinity;
-    all[i] = a;
-    let b = all[i - 1]!;
-    all[n + i] = a = a < b ? a : b;
-    b = all[n + i - 2]!;
-    all[2 * n + i] = a = a < b ? a : b;
-    b = all[2 * n + i - 4]!;
-    all[3 * n + i] = a = a < b ? a : b;
-    b = all[3 * n + i - 8]!;
-    all[4 * n + i] = a = a < b ? a : b;
-    b = all[4 * n + i - 16]!;
-    all[5 * n + i] = a = a < b ? a : b;
-    b = all[5 * n + i - 32]!;
-    all[6 * n + i] = a < b ? a : b;
+    let a = x === x ? -x : -Infinity;
+    all[i] = -a;
+    let b = -all[i - 1]!;
+    a = a > b ? a : b;
+    all[o1 + i] = -a;
+    b = -all[o1 + i - 2]!;
+    a = a > b ? a : b;
+    all[o2 + i] = -a;
+    b = -all[o2 + i - 4]!;
+    a = a > b ? a : b;
+    all[o3 + i] = -a;
+    b = -all[o3 + i - 8]!;
+    a = a > b ? a : b;
+    all[o4 + i] = -a;
+    b = -all[o4 + i - 16]!;
+    a = a > b ? a : b;
+    all[o5 + i] = -a;
+    b = -all[o5 + i - 32]!;
+    a = a > b ? a : b;
+    all[o6 + i] = -a;
   }
 }
 
@@ -98,6 +120,9 @@ export function doublingExtremes(highs: Float64Array, lows: Float64Array): Doubl
   // One buffer per side: one index base for all levels in the fill loops.
   const hiAll = f64(LEVELS * n);
   const loAll = f64(LEVELS * n);
+  // The heads apart: in the same function as an unrolled loop they slow it by about half.
+  fillHeadLevels(highs, n, hiAll, true);
+  fillHeadLevels(lows, n, loAll, false);
   fillMaxLevels(highs, n, hiAll);
   fillMinLevels(lows, n, loAll);
   return { n, hi: levelViews(hiAll, n), lo: levelViews(loAll, n) };
@@ -126,11 +151,11 @@ export function maxAt(table: Float64Array, i: number, back: number): number {
   return a > b ? a : b;
 }
 
-/** Lowest low of the p bars ending at index i ≥ p − 1. */
+/** Lowest low of the p bars ending at index i ≥ p − 1; negated as in `fillMinLevels`, same value. */
 export function minAt(table: Float64Array, i: number, back: number): number {
-  const a = table[i]!;
-  const b = table[i - back]!;
-  return a < b ? a : b;
+  const a = -table[i]!;
+  const b = -table[i - back]!;
+  return -(a > b ? a : b);
 }
 
 /** (Highest high + lowest low) / 2 of the p bars ending at index i ≥ p − 1. */
