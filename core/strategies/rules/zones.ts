@@ -53,8 +53,16 @@ export function stratFvg(ctx: StratCtx): Signal[] {
   const { highs: h, lows: l, vals: c } = ctx;
   const zones = zoneList(c.length);
   for (let i = 2; i < c.length; i++) {
-    if (l[i]! > h[i - 2]!) addZone(zones, true, l[i]!, h[i - 2]!, i);
-    if (h[i]! < l[i - 2]!) addZone(zones, false, l[i - 2]!, h[i]!, i);
+    const li = l[i]!;
+    const h2 = h[i - 2]!;
+    const hi = h[i]!;
+    const l2 = l[i - 2]!;
+    // A rising gap rules out a falling one unless a bar's low lies above its high, so after a
+    // rising gap the second test is all but always false: a branch that predicts well.
+    if (li > h2) {
+      addZone(zones, true, li, h2, i);
+      if (hi < l2) addZone(zones, false, l2, hi, i);
+    } else if (hi < l2) addZone(zones, false, l2, hi, i);
   }
   // A gap fires when price trades back into it on a bar that turns away from it.
   return gapSignals(zones, zoneBars(ctx, null), 1);
