@@ -56,29 +56,29 @@ export function macdAligned(vals: ArrayLike<number>): MacdAligned {
     sumS += v;
   }
   let slow = sumS / slowP;
-  let m = fast - slow;
   // The signal counts MACD values, not bars: a NaN MACD neither feeds nor advances it.
   let count = 0;
   let sumG = 0;
   let sig = NaN;
-  for (let i = slowP - 1; ; ) {
+  for (let i = slowP - 1; i < n; i++) {
+    if (i >= slowP) {
+      const v = vals[i]!;
+      fast = v * kF + fast * keepF;
+      slow = v * kS + slow * keepS;
+    }
+    const m = fast - slow;
     macd[i] = m;
     if (m !== m) {
       signal[i] = NaN;
-    } else {
-      if (count < sigP) {
-        sumG += m;
-        if (++count === sigP) sig = sumG / sigP;
-      } else {
-        sig = m * kG + sig * keepG;
-      }
-      signal[i] = sig;
+      continue;
     }
-    if (++i >= n) break;
-    const v = vals[i]!;
-    fast = v * kF + fast * keepF;
-    slow = v * kS + slow * keepS;
-    m = fast - slow;
+    if (count < sigP) {
+      sumG += m;
+      if (++count === sigP) sig = sumG / sigP;
+    } else {
+      sig = m * kG + sig * keepG;
+    }
+    signal[i] = sig;
   }
   return { macd, signal };
 }
