@@ -4,19 +4,24 @@
  */
 
 import type { StratCtx } from '../context';
-import { ctxDoubling, extremeBefore } from '../doubling-extremes';
+import { ctxDoubling, maxAt, minAt, windowLookup } from '../doubling-extremes';
 import type { Signal } from '../signals';
 import { barBlocks } from './zone-blocks';
 import { addZone, gapSignals, retestSignals, zoneList, type ZoneBars } from './zone-book';
 
 const BASE_BARS = 10;
 
-/** Highest high / lowest low of the 10 bars before each index, shared by the zone rules. */
-function base10(ctx: StratCtx): { hh: Float64Array; ll: Float64Array } {
-  return ctx.shared('base10', () => {
-    const t = ctxDoubling(ctx);
-    return { hh: extremeBefore(t, true, BASE_BARS), ll: extremeBefore(t, false, BASE_BARS) };
-  });
+/** Where the 10-bar base extremes are read: the context's doubling tables, read only where a rule needs them. */
+interface BaseTables {
+  hi: Float64Array;
+  lo: Float64Array;
+  back: number;
+}
+
+function baseTables(ctx: StratCtx): BaseTables {
+  const t = ctxDoubling(ctx);
+  const { level, back } = windowLookup(BASE_BARS);
+  return { hi: t.hi[level]!, lo: t.lo[level]!, back };
 }
 
 /** The context's bars as the zone tests read them, with run extremes shared by the three rules; `gate` as in ZoneBars. */
@@ -30,7 +35,7 @@ const OB_MOVE_ATR = 1.2;
 
 export function stratOb(ctx: StratCtx): Signal[] {
   const { opens: o, vals: c, atr } = ctx;
-  const { hh, ll } = base10(ctx);
+  const { hi, lo, back } = baseTables(ctx);
   const zones = zoneList(c.length);
   for (let i = OB_START; i < c.length; i++) {
     const a = atr[i]!;
@@ -38,10 +43,10 @@ export function stratOb(ctx: StratCtx): Signal[] {
     const po = o[i - 1]!;
     const pc = c[i - 1]!;
     // Bars i − 11 … i − 2: the 10 bars before bar i − 1.
-    if (pc < po && c[i]! > hh[i - 1]! && c[i]! - o[i]! > OB_MOVE_ATR * a) {
+    if (pc < po && c[i]! > maxAt(hi, i - 2, back) && c[i]! - o[i]! > OB_MOVE_ATR * a) {
       addZone(zones, true, po, pc, i);
     }
-    if (pc > po && c[i]! < ll[i - 1]! && o[i]! - c[i]! > OB_MOVE_ATR * a) {
+    if (pc > po && c[i]! < minAt(lo, i - 2, back) && o[i]! - c[i]! > OB_MOVE_ATR * a) {
       addZone(zones, false, pc, po, i);
     }
   }
@@ -75,7 +80,7 @@ const SD_ZONE_ATR = 0.5;
 
 export function stratSd(ctx: StratCtx): Signal[] {
   const { vals: c, atr } = ctx;
-  const { hh, ll } = base10(ctx);
+  const { hi, lo, back } = baseTables(ctx);
   const zones = zoneList(c.length);
   for (let i = SD_START; i < c.length; i++) {
     const a = atr[i]!;
@@ -83,11 +88,11 @@ export function stratSd(ctx: StratCtx): Signal[] {
     const move = c[i]! - c[i - SD_MOVE_BARS]!;
     // Bars i − 12 … i − 3: the 10 bars before bar i − 2.
     if (move > SD_MOVE_ATR * a) {
-      const b = ll[i - 2]!;
+      const b = minAt(lo, i - 3, back);
       addZone(zones, true, b + SD_ZONE_ATR * a, b, i);
     }
     if (move < -SD_MOVE_ATR * a) {
-      const t = hh[i - 2]!;
+      const t = maxAt(hi, i - 3, back);
       addZone(zones, false, t, t - SD_ZONE_ATR * a, i);
     }
   }
