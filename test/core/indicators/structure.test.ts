@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossDn, crossUp, haBarsArr, rollMax, rollMaxArr, rollMin, rollMinArr, swingPoints, windowMaxArr, windowMinArr, windowRangeArrs,
+  crossDn, crossUp, haBarsArr, rollMax, rollMaxArr, rollMin, rollMinArr, swingPoints, windowMaxArr, windowMinArr, windowPositionArr, windowRangeArrs,
 } from '../../../core/indicators';
 import { bar } from './helpers';
 import { btcMinutes } from './real-data';
@@ -72,6 +72,24 @@ describe('rolling extremes', () => {
         expect(wmx[i], `window max n=${n} i=${i}`).toBe(full ? rollMax(real, i + 1, n, 'high') : NaN);
         expect(wmn[i], `window min n=${n} i=${i}`).toBe(full ? rollMin(real, i + 1, n, 'low') : NaN);
         expect([range.max[i], range.min[i]], `window range n=${n} i=${i}`).toEqual([wmx[i], wmn[i]]);
+      }
+    }
+  });
+
+  it('window positions are the close within the rescanned window range, the flat value where the range is empty', () => {
+    // Real minutes, then a flat stretch longer than the windows, then a missing high.
+    const real = [...btcMinutes(300), ...Array.from({ length: 30 }, (_, k) => bar(1e9 + 60 * k, 5, 5, 5, 5))];
+    real[310] = { ...real[310]!, high: NaN };
+    const highs = real.map((b) => b.high);
+    const lows = real.map((b) => b.low);
+    const closes = real.map((b) => b.close);
+    for (const n of [1, 3, 14, 64, 400]) {
+      const pos = windowPositionArr(closes, highs, lows, n, 50);
+      for (let i = 0; i < real.length; i++) {
+        const hh = rollMax(real, i + 1, n, 'high');
+        const ll = rollMin(real, i + 1, n, 'low');
+        const want = i < n - 1 ? NaN : hh === ll ? 50 : ((closes[i]! - ll) / (hh - ll)) * 100;
+        expect(pos[i], `n=${n} i=${i}`).toBe(want);
       }
     }
   });
