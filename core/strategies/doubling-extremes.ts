@@ -186,30 +186,3 @@ export function extremeBefore(t: DoublingExtremes, max: boolean, p: number): Flo
   else for (let i = p + 1; i < n; i++) out[i] = minAt(table, i - 1, back);
   return out;
 }
-
-/** `windowMaxArr(highs, p)` (max) or `windowMinArr(lows, p)` (min): NaN before index p − 1. */
-export function extremeEnding(t: DoublingExtremes, max: boolean, p: number): Float64Array {
-  const { n } = t;
-  const out = f64(n);
-  const { level, back } = windowLookup(p);
-  const table = (max ? t.hi : t.lo)[level]!;
-  out.fill(NaN, 0, Math.min(n, p - 1));
-  if (max) for (let i = p - 1; i < n; i++) out[i] = maxAt(table, i, back);
-  else for (let i = p - 1; i < n; i++) out[i] = minAt(table, i, back);
-  return out;
-}
-
-/**
- * (Highest high + lowest low) / 2 of the p bars ending at each index, bar included; NaN
- * before index p − 1.
- */
-export function windowMidpoints(t: DoublingExtremes, p: number): Float64Array {
-  const { n } = t;
-  const out = f64(n);
-  const { level, back } = windowLookup(p);
-  const hi = t.hi[level]!;
-  const lo = t.lo[level]!;
-  out.fill(NaN, 0, Math.min(n, p - 1));
-  for (let i = p - 1; i < n; i++) out[i] = midpointAt(hi, lo, i, back);
-  return out;
-}

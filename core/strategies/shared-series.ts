@@ -1,6 +1,6 @@
 /** Series that several rules (or the pane and a rule) read, made once per context. */
 
-import { macdAligned, swingPoints, type MacdAligned, type Swings } from '../indicators';
+import { macdAligned, type MacdAligned } from '../indicators';
 import { ctxDoubling, extremeBefore } from './doubling-extremes';
 import type { StratCtx } from './context';
 import { BUY, SELL, type Signal } from './signals';
@@ -20,10 +20,6 @@ export function ctxHighBefore20(ctx: StratCtx): Float64Array {
 /** LL(20 before i) for every i. */
 export function ctxLowBefore20(ctx: StratCtx): Float64Array {
   return ctx.shared('ll20', () => extremeBefore(ctxDoubling(ctx), false, CHANNEL_BARS));
-}
-
-export function ctxSwings(ctx: StratCtx): Swings {
-  return ctx.shared('swings3', () => swingPoints(ctx.bars, SWING_LOOKBACK));
 }
 
 /** EMA 9 / 21 crosses: Buy up, Sell down. Shared by the EMA and multi-timeframe rules; read only. */
