@@ -164,8 +164,8 @@ export function midpointAt(hi: Float64Array, lo: Float64Array, i: number, back: 
 }
 
 /**
- * `rollMaxArr(highs, p)` (max) or `rollMinArr(lows, p)` (min): the extreme of the p bars
- * before each index, fewer at the start, ∓Infinity at index 0.
+ * `rollMax(bars, i, p, 'high')` (max) or `rollMin(bars, i, p, 'low')` (min) for every i: the
+ * extreme of the p bars before each index, fewer at the start, ∓Infinity at index 0.
  */
 export function extremeBefore(t: DoublingExtremes, max: boolean, p: number): Float64Array {
   const { n } = t;

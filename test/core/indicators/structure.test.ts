@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossDn, crossUp, haBarsArr, rollMax, rollMaxArr, rollMin, rollMinArr, swingPoints, windowMaxArr, windowMinArr, windowPositionArr, windowRangeArrs,
+  crossDn, crossUp, haBarsArr, rollMax, rollMin, swingPoints, windowPositionArr,
 } from '../../../core/indicators';
 import { bar } from './helpers';
 import { btcMinutes } from './real-data';
@@ -53,27 +53,6 @@ describe('rolling extremes', () => {
   ])('an empty window (%s) gives −∞ and +∞', (_name, i, n) => {
     expect(rollMax(bars, i, n, 'high')).toBe(-Infinity);
     expect(rollMin(bars, i, n, 'low')).toBe(Infinity);
-  });
-
-  it('the whole-series forms give exactly the rescan values on real minutes', () => {
-    const real = btcMinutes(600);
-    const highs = real.map((b) => b.high);
-    const lows = real.map((b) => b.low);
-    for (const n of [0, 1, 3, 9, 10, 20, 26, 50, 52, 120, 700]) {
-      const mx = rollMaxArr(highs, n);
-      const mn = rollMinArr(lows, n);
-      const wmx = windowMaxArr(highs, n);
-      const wmn = windowMinArr(lows, n);
-      const range = windowRangeArrs(highs, lows, n);
-      for (let i = 0; i < real.length; i++) {
-        expect(mx[i], `rollMax n=${n} i=${i}`).toBe(rollMax(real, i, n, 'high'));
-        expect(mn[i], `rollMin n=${n} i=${i}`).toBe(rollMin(real, i, n, 'low'));
-        const full = n >= 1 && i >= n - 1;
-        expect(wmx[i], `window max n=${n} i=${i}`).toBe(full ? rollMax(real, i + 1, n, 'high') : NaN);
-        expect(wmn[i], `window min n=${n} i=${i}`).toBe(full ? rollMin(real, i + 1, n, 'low') : NaN);
-        expect([range.max[i], range.min[i]], `window range n=${n} i=${i}`).toEqual([wmx[i], wmn[i]]);
-      }
-    }
   });
 
   it('window positions are the close within the rescanned window range, the flat value where the range is empty', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { rollMaxArr, rollMinArr, windowMaxArr, windowMinArr } from '../../../core/indicators';
+import type { Bar } from '../../../core/bar';
+import { rollMax, rollMin } from '../../../core/indicators';
 import { doublingExtremes, extremeBefore, maxAt, MAX_WINDOW, midpointAt, minAt, windowLookup } from '../../../core/strategies/doubling-extremes';
 import { btcMinutes } from '../indicators/real-data';
 
@@ -19,21 +20,22 @@ describe('window extremes from the doubling tables', () => {
   const { highs, lows } = columns();
   const t = doublingExtremes(highs, lows);
   const n = highs.length;
+  // The same columns as bars, for the rescans.
+  const bars: Bar[] = Array.from(highs, (high, i) => ({ time: i, open: 0, high, low: lows[i]!, close: 0, volume: 0 }));
 
-  it.each([1, 2, 3, 9, 10, 20, 26, 50, 52, 64, 100, 120, MAX_WINDOW])('a %i-bar window equals the sliding-window extremes', (p) => {
+  it.each([1, 2, 3, 9, 10, 20, 26, 50, 52, 64, 100, 120, MAX_WINDOW])('a %i-bar window equals the rescanned extremes', (p) => {
     const { level, back } = windowLookup(p);
-    const wmax = windowMaxArr(highs, p);
-    const wmin = windowMinArr(lows, p);
     for (let i = p - 1; i < n; i++) {
-      expect(Object.is(maxAt(t.hi[level]!, i, back), wmax[i]), `max p=${p} i=${i}`).toBe(true);
-      expect(Object.is(minAt(t.lo[level]!, i, back), wmin[i]), `min p=${p} i=${i}`).toBe(true);
-      expect(midpointAt(t.hi[level]!, t.lo[level]!, i, back)).toBe((wmax[i]! + wmin[i]!) / 2);
+      const hh = rollMax(bars, i + 1, p, 'high');
+      const ll = rollMin(bars, i + 1, p, 'low');
+      expect(Object.is(maxAt(t.hi[level]!, i, back), hh), `max p=${p} i=${i}`).toBe(true);
+      expect(Object.is(minAt(t.lo[level]!, i, back), ll), `min p=${p} i=${i}`).toBe(true);
+      expect(midpointAt(t.hi[level]!, t.lo[level]!, i, back)).toBe((hh + ll) / 2);
     }
     const before = [extremeBefore(t, true, p), extremeBefore(t, false, p)];
-    const rolled = [rollMaxArr(highs, p), rollMinArr(lows, p)];
     for (let i = 0; i < n; i++) {
-      expect(Object.is(before[0]![i], rolled[0]![i]), `before max p=${p} i=${i}`).toBe(true);
-      expect(Object.is(before[1]![i], rolled[1]![i]), `before min p=${p} i=${i}`).toBe(true);
+      expect(Object.is(before[0]![i], rollMax(bars, i, p, 'high')), `before max p=${p} i=${i}`).toBe(true);
+      expect(Object.is(before[1]![i], rollMin(bars, i, p, 'low')), `before min p=${p} i=${i}`).toBe(true);
     }
   });
 
