@@ -6,7 +6,7 @@
 
 import type { Bar } from '../bar';
 import {
-  bbAligned, closes, emaVals, f64, HIST_DOWN, HIST_UP, macdAligned, rsiValsArr, smaValsArr, stochAligned, volumes,
+  bbAligned, closes, emaVals, f64, HIST_DOWN, HIST_UP, macdAligned, rsiValsArr, smaValsArr, stochAligned, stochColumns, volumes,
   vwapVals, withSeriesArena, type LinePoint, type MacdAligned,
 } from '../indicators';
 import { activeStrategies, buildCtx, CTX_BB_PERIOD, ctxMacd, strategyMarkers, type StratCard, type StratCtx, type StrategyMarker } from '../strategies';
@@ -156,7 +156,9 @@ function pane(bars: readonly Bar[], vals: Float64Array, id: PaneId | null, ctx: 
     case 'macd':
       return macdPane(ctx ? ctxMacd(ctx) : macdAligned(vals), pack);
     case 'stoch': {
-      const s = stochAligned(bars, STOCH_PERIOD, STOCH_SMOOTH);
+      const s = ctx
+        ? stochColumns(ctx.highs, ctx.lows, ctx.vals, STOCH_PERIOD, STOCH_SMOOTH)
+        : stochAligned(bars, STOCH_PERIOD, STOCH_SMOOTH);
       const k = pack.keep(s.k);
       return { id, label: paneLabel(id, lastPoint(k)), k, d: pack.keep(s.d) };
     }
