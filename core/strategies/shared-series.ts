@@ -22,20 +22,25 @@ export function ctxLowBefore20(ctx: StratCtx): Float64Array {
   return ctx.shared('ll20', () => extremeBefore(ctxDoubling(ctx), false, CHANNEL_BARS));
 }
 
-/** EMA 9 / 21 crosses: Buy up, Sell down. Shared by the EMA and multi-timeframe rules; read only. */
+/**
+ * Buy where `fast` crosses above `slow`, else Sell where it crosses below, at every index.
+ * `crossUp` / `crossDn` written out (the engine did not inline the calls in this loop); NaN
+ * compares false, so a missing value never crosses.
+ */
+export function crossSignals(fast: Float64Array, slow: Float64Array, n: number): Signal[] {
+  const out: Signal[] = [];
+  for (let i = 1; i < n; i++) {
+    const f0 = fast[i - 1]!;
+    const s0 = slow[i - 1]!;
+    const f1 = fast[i]!;
+    const s1 = slow[i]!;
+    if (f0 <= s0 && f1 > s1) out.push({ i, s: BUY });
+    else if (f0 >= s0 && f1 < s1) out.push({ i, s: SELL });
+  }
+  return out;
+}
+
+/** EMA 9 / 21 crosses. Shared by the EMA and multi-timeframe rules; read only. */
 export function ctxEmaCrosses(ctx: StratCtx): readonly Signal[] {
-  return ctx.shared('ema9x21', () => {
-    const { ema9: fast, ema21: slow } = ctx;
-    const out: Signal[] = [];
-    // `crossUp` / `crossDn` written out; NaN compares false, so a missing value never crosses.
-    for (let i = 1; i < ctx.bars.length; i++) {
-      const f0 = fast[i - 1]!;
-      const s0 = slow[i - 1]!;
-      const f1 = fast[i]!;
-      const s1 = slow[i]!;
-      if (f0 <= s0 && f1 > s1) out.push({ i, s: BUY });
-      else if (f0 >= s0 && f1 < s1) out.push({ i, s: SELL });
-    }
-    return out;
-  });
+  return ctx.shared('ema9x21', () => crossSignals(ctx.ema9, ctx.ema21, ctx.bars.length));
 }

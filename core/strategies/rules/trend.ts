@@ -2,7 +2,7 @@
 
 import { adxColumns } from '../../indicators';
 import type { StratCtx } from '../context';
-import { ctxEmaCrosses, ctxMacd } from '../shared-series';
+import { crossSignals, ctxEmaCrosses, ctxMacd } from '../shared-series';
 import { BUY, SELL, type Signal } from '../signals';
 import { ctxDoubling, midpointAt, windowLookup } from '../doubling-extremes';
 
@@ -16,17 +16,7 @@ export function stratEma(ctx: StratCtx): Signal[] {
 
 export function stratMacd(ctx: StratCtx): Signal[] {
   const { macd, signal } = ctxMacd(ctx);
-  const out: Signal[] = [];
-  // `crossUp` / `crossDn` written out; NaN compares false, so a missing value never crosses.
-  for (let i = 1; i < ctx.bars.length; i++) {
-    const m0 = macd[i - 1]!;
-    const s0 = signal[i - 1]!;
-    const m1 = macd[i]!;
-    const s1 = signal[i]!;
-    if (m0 <= s0 && m1 > s1) out.push({ i, s: BUY });
-    else if (m0 >= s0 && m1 < s1) out.push({ i, s: SELL });
-  }
-  return out;
+  return crossSignals(macd, signal, ctx.bars.length);
 }
 
 /** Buy on a close crossing above EMA 20 while ADX(14) is strong and +DI leads; Sell mirrored. */
