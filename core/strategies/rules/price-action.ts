@@ -36,7 +36,7 @@ function bearishAt(o: Float64Array, h: Float64Array, l: Float64Array, c: Float64
 export function stratPa(ctx: StratCtx): Signal[] {
   const { opens: o, highs: h, lows: l, vals: c } = ctx;
   const out: Signal[] = [];
-  const back = PA_LOOKBACK; // a local: a bundle reloads module constants on every use
+  const back = PA_LOOKBACK; // a local: an unminified bundle reloads module constants on every use
   // Buy needs a close below the one 5 bars back, Sell one above: only that side's patterns count.
   for (let i = back; i < c.length; i++) {
     const close = c[i]!;
@@ -73,7 +73,7 @@ export function stratSr(ctx: StratCtx): Signal[] {
   const hiTable = hi[level]!;
   const loTable = lo[level]!;
   const out: Signal[] = [];
-  // Locals: a bundle reloads module constants on every use in the loop.
+  // Locals: an unminified bundle reloads module constants on every use in the loop.
   const endBack = SR_WINDOW_END_BACK;
   const tolerance = SR_TOLERANCE;
   // The cheap tests first: a close beyond the level is rare, the break scan runs only then.

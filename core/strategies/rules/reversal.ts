@@ -119,7 +119,7 @@ export function stratFib(ctx: StratCtx): Signal[] {
   const loTable = loTables[level]!;
   const c = ctx.vals;
   const out: Signal[] = [];
-  // Locals: a bundle reloads module constants on every use in the loop.
+  // Locals: an unminified bundle reloads module constants on every use in the loop.
   const deep = FIB_DEEP;
   const shallow = FIB_SHALLOW;
   for (let i = FIB_WINDOW; i < c.length; i++) {

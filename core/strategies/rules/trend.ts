@@ -24,7 +24,7 @@ export function stratAdx(ctx: StratCtx): Signal[] {
   const { highs, lows, vals: c, ema20: e } = ctx;
   const { adx, pdi, ndi } = adxColumns(highs, lows, c, ADX_PERIOD);
   const out: Signal[] = [];
-  const strong = ADX_STRONG; // a local: a bundle reloads module constants on every use
+  const strong = ADX_STRONG; // a local: an unminified bundle reloads module constants on every use
   for (let i = 1; i < c.length; i++) {
     if (!(adx[i]! > strong) || e[i] !== e[i]) continue;
     const pv = pdi[i]!;
@@ -57,7 +57,7 @@ export function stratIchi(ctx: StratCtx): Signal[] {
   const spanLo = lo[spb.level]!;
   const out: Signal[] = [];
   // Lines read straight from the tables; Tenkan over Kijun at i only once a close crossed the cloud.
-  const shift = CLOUD_SHIFT; // a local: a bundle reloads module constants on every use
+  const shift = CLOUD_SHIFT; // a local: an unminified bundle reloads module constants on every use
   for (let i = ICHI_START; i < c.length; i++) {
     const j = i - shift;
     const a = (midpointAt(tenHi, tenLo, j, ten.back) + midpointAt(kijHi, kijLo, j, kij.back)) / 2;
@@ -95,7 +95,7 @@ export function stratAtr(ctx: StratCtx): Signal[] {
   const { highs, lows, vals: c } = ctx;
   const n = c.length;
   const out: Signal[] = [];
-  // Locals: a bundle reloads module constants on every use in the loop.
+  // Locals: an unminified bundle reloads module constants on every use in the loop.
   const period = SUPERTREND_ATR;
   const keep = SUPERTREND_KEEP;
   const factor = SUPERTREND_FACTOR;
@@ -160,7 +160,7 @@ const PULL_SLOPE_BARS = 5;
 export function stratPull(ctx: StratCtx): Signal[] {
   const { ema20: e20, ema50: e50, vals: c, highs, lows } = ctx;
   const out: Signal[] = [];
-  const slope = PULL_SLOPE_BARS; // a local: a bundle reloads module constants on every use
+  const slope = PULL_SLOPE_BARS; // a local: an unminified bundle reloads module constants on every use
   for (let i = slope + 1; i < c.length; i++) {
     const e = e20[i]!;
     const slow = e50[i]!;
