@@ -41,7 +41,13 @@ function instrument(): void {
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
     const p = realFetch(input, init);
-    if (/[?&]limit=2(&|$)/.test(url)) void p.then(() => performance.mark('kvn-poll'), () => undefined);
+    // Only polls of cards on screen are marked: an off-screen card's poll is no visible card's cycle.
+    const key = /[?&]market=(\w+)/.exec(url)?.[1] ?? /\/ohlc\/(\w+)usd\//.exec(url)?.[1];
+    if (/[?&]limit=2(&|$)/.test(url)) {
+      void p.then(() => {
+        if ((document.getElementById(`chart-${key}`)?.clientWidth ?? 0) > 0) performance.mark('kvn-poll');
+      }, () => undefined);
+    }
     return p;
   };
   let ind: { refresh: (card: unknown) => void } | undefined;
@@ -95,7 +101,7 @@ interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: 
 function readTrace(buf: Buffer): { tasks: { ts: number; dur: number }[]; polls: number[] } {
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const polls = events.filter((e) => e.name === 'kvn-poll').map((e) => e.ts);
+  const polls = events.filter((e) => e.name === 'kvn-poll').map((e) => e.ts).sort((a, b) => a - b);
   const pollThread = events.find((e) => e.name === 'kvn-poll');
   const main = pollThread ? `${pollThread.pid}:${pollThread.tid}` : [...mains][0];
   const tasks = events
@@ -180,8 +186,12 @@ async function runOnce(browser: Browser, baseUrl: string, split: boolean): Promi
   const { tasks, polls } = idle.trace;
   const spanUs = WINDOW_S * 1e6;
   const busy = tasks.reduce((s, t) => s + t.dur, 0);
-  // A poll cycle: every main-thread task from the answer to 250 ms after it.
-  const cycles = polls.map((p) => tasks.filter((t) => t.ts + t.dur >= p && t.ts < p + 250_000).reduce((s, t) => s + t.dur, 0) / 1000);
+  // A poll cycle: every main-thread task from the answer to 250 ms after it, or to the next
+  // card's answer when that comes sooner (split view polls the cards close together).
+  const cycles = polls.map((p, i) => {
+    const end = Math.min(p + 250_000, polls[i + 1] ?? Infinity);
+    return tasks.filter((t) => t.ts + t.dur >= p && t.ts < end).reduce((s, t) => s + t.dur, 0) / 1000;
+  });
   const long = tasks.filter((t) => t.dur > 50_000);
   const panned = await pan(cdp, page, 3);
   await context.close();
@@ -206,7 +216,7 @@ async function main(): Promise<void> {
   const h = await startHarness({ config: { marketData: 'replay', replayDir: sharedData, pageCandles: 'service' } });
   const { browser, baseUrl } = h;
   try {
-    for (const split of [false, true]) {
+    for (const split of (process.env.KVN_BENCH_VIEW === "split" ? [true] : process.env.KVN_BENCH_VIEW === "single" ? [false] : [false, true])) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, baseUrl, split));
       const m = (k: keyof Figures) => median(runs.map((r) => r[k]));

@@ -39,10 +39,13 @@ interface Press {
   at: number;
   slop: number;
   moved: boolean;
+  /** The chart box's corner at the press: moves of the same pointer are placed from it. */
+  rect: { left: number; top: number };
 }
 
-function pressOf(e: PointerEvent, x: number, y: number): Press {
-  return { id: e.pointerId, x, y, at: e.timeStamp, slop: e.pointerType === 'touch' ? TAP_SLOP_TOUCH : TAP_SLOP_OTHER, moved: false };
+function pressOf(e: PointerEvent, x: number, y: number, rect: DOMRect): Press {
+  const slop = e.pointerType === 'touch' ? TAP_SLOP_TOUCH : TAP_SLOP_OTHER;
+  return { id: e.pointerId, x, y, at: e.timeStamp, slop, moved: false, rect: { left: rect.left, top: rect.top } };
 }
 
 export class DrawingTools {
@@ -141,7 +144,7 @@ export class DrawingTools {
     const pl = this.placer.placement;
     if (!e.isPrimary) return;
     if (!pl) {
-      this.press = pressOf(e, x, y);
+      this.press = pressOf(e, x, y, rect);
       this.drag.down(e, x, y, rect);
       return;
     }
@@ -151,20 +154,27 @@ export class DrawingTools {
     } catch {
       // synthetic pointers cannot be captured
     }
-    this.press = pressOf(e, x, y);
+    this.press = pressOf(e, x, y, rect);
     this.placer.after(pl.down(this.brushPoint(x, y), e.isPrimary));
   }
 
   private onMove(e: PointerEvent): void {
     const pl = this.placer.placement;
-    const { x, y } = this.rel(e);
-    const pr = this.press;
-    if (pr && pr.id === e.pointerId && Math.hypot(x - pr.x, y - pr.y) >= pr.slop) pr.moved = true;
+    // Every move of a pan comes here: the box is read once per press, as reading it on each
+    // move would force a layout in the middle of the chart's frame.
+    const pr = this.press && this.press.id === e.pointerId ? this.press : null;
+    if (pr && !pr.moved) {
+      const x = e.clientX - pr.rect.left;
+      const y = e.clientY - pr.rect.top;
+      if (Math.hypot(x - pr.x, y - pr.y) >= pr.slop) pr.moved = true;
+    }
     if (!pl) {
       this.drag.moveEv(e);
       return;
     }
-    if (pl.busy) this.placer.after(pl.move(this.brushPoint(x, y), e.shiftKey));
+    if (!pl.busy) return;
+    const { x, y } = pr ? { x: e.clientX - pr.rect.left, y: e.clientY - pr.rect.top } : this.rel(e);
+    this.placer.after(pl.move(this.brushPoint(x, y), e.shiftKey));
   }
 
   private onUp(e: PointerEvent): void {

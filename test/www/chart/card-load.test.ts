@@ -191,6 +191,42 @@ describe('polling', () => {
     expect(card.lastBar?.close).toBe(222);
   });
 
+  it('an off-screen card keeps its bars current but leaves its chart alone until shown', async () => {
+    let poll: Reply = { body: [] };
+    let fire = () => undefined as void;
+    const rig = makeCard('btc', (u) => (u.searchParams.get('limit') === '2' ? poll : historyReply(u)), {
+      observeSize: (el, cb) => {
+        if (el.id === 'chart-btc') fire = cb;
+      },
+    });
+    await settle();
+    const box = rig.el('chart-btc');
+    const setWidth = (w: number) => {
+      Object.defineProperty(box, 'clientWidth', { value: w, configurable: true });
+      fire();
+    };
+    setWidth(0);
+    const { card } = rig;
+    const last = card.lastBar?.time ?? 0;
+    const utc = last - TZ;
+    const chartCalls = () => rig.candles.updateCalls + rig.candles.setDataCalls + rig.line.updateCalls + rig.line.setDataCalls;
+    const before = chartCalls();
+    const [setDataBefore, updatesBefore] = [rig.candles.setDataCalls, rig.candles.updateCalls];
+    poll = { body: bitstampBody([utc, utc + 180], (t) => (t === utc ? 111 : 222)) };
+    await vi.advanceTimersByTimeAsync(5000);
+    poll = { body: bitstampBody([utc + 180, utc + 360], (t) => (t === utc + 180 ? 333 : 444)) };
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chartCalls(), 'no chart work while hidden').toBe(before);
+    expect(card.bars.slice(-3).map((b) => b.close)).toEqual([111, 333, 444]);
+    expect(rig.el('price-btc').textContent, 'the legend price stays current').toBe('$444.00');
+    setWidth(340);
+    // What the chart holds once shown is what a card polled on screen holds.
+    const expected = card.bars.map((b) => [b.time, b.close]);
+    expect(rig.candles.data.map((p) => [p.time, 'close' in p ? p.close : null])).toEqual(expected);
+    expect(rig.line.data.map((p) => [p.time, 'value' in p ? p.value : null])).toEqual(expected);
+    expect([rig.candles.setDataCalls, rig.candles.updateCalls], 'the three owed bars go as updates').toEqual([setDataBefore, updatesBefore + 3]);
+  });
+
   it('a failed poll only re-evaluates the status and the next tick tries again', async () => {
     let fail = false;
     const rig = makeCard('btc', (u) => (fail && u.searchParams.get('limit') === '2' ? 'network' : historyReply(u)));

@@ -23,7 +23,11 @@ interface ChartOwner {
   elChart: HTMLElement;
   /** The chart box's size as last observed; read instead of the element, which would force a layout. */
   boxSize: { width: number; height: number };
+  /** True while the chart box has no width (the card is off screen); set by the size observer. */
+  chartHidden: boolean;
   positionCd(): void;
+  /** The chart box has a width again after being hidden. */
+  onShown?(): void;
   /** The chart took a new width (shown, split or single). */
   onResized?(): void;
 }
@@ -71,8 +75,14 @@ export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory
   // A hidden card has width 0 and keeps its size until it is shown.
   deps.observeSize(el, () => {
     owner.boxSize = { width: el.clientWidth, height: el.clientHeight };
-    if (owner.boxSize.width <= 0) return;
+    if (owner.boxSize.width <= 0) {
+      owner.chartHidden = true;
+      return;
+    }
+    const cameBack = owner.chartHidden;
+    owner.chartHidden = false;
     chart.resize(owner.boxSize.width, owner.boxSize.height);
+    if (cameBack) owner.onShown?.();
     owner.onResized?.();
     // A new height moves the last price's y; the chip follows once the chart has painted.
     nextFrame(() => owner.positionCd());

@@ -47,6 +47,12 @@ export abstract class CardView {
   readonly elCd: HTMLElement;
   /** The chart box's last observed size (0 x 0 while hidden). */
   boxSize = { width: 0, height: 0 };
+  /**
+   * Off screen, a chart keeps its last size and would repaint in full on every update nobody
+   * sees; while this is set the card leaves its chart alone and catches up when shown. Until a
+   * size observation says otherwise a card counts as shown.
+   */
+  chartHidden = false;
 
   _markersSignal: Marker[] = [];
   _markersStrategy: Marker[] = [];
@@ -94,8 +100,10 @@ export abstract class CardView {
       markUpDown(this.elPrice, up);
     }
     markUpDown(this.elCd, up);
-    this.syncLastPriceLines();
-    this.positionCd();
+    if (!this.chartHidden) {
+      this.syncLastPriceLines();
+      this.positionCd();
+    }
     this._prevClose = bar.close;
     if (this.elOhlc) writeOhlc(this.elOhlc, bar, this.tf);
     this.pushWatchlistPrice(bar.close, prev, up);
@@ -145,7 +153,7 @@ export abstract class CardView {
   }
 
   /** The last-price lines at the newest close, shown while the flag is on and a bar is there. */
-  private syncLastPriceLines(): void {
+  protected syncLastPriceLines(): void {
     const shown = this.priceLineOn && this.lastBar !== null;
     const price = this.lastBar?.close ?? 0;
     for (const line of this.lastPriceLines) {

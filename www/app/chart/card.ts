@@ -30,6 +30,8 @@ export const RETRY_MS = 5_000;
 export const PENDING_RETRY_MS = 30_000;
 export const FIRST_TOPUP_MS = 10_000;
 export const SECOND_TOPUP_MS = 15_000;
+/** More bars owed to a chart shown again than this are sent as one setData. */
+const CATCH_UP_UPDATES = 200;
 export const POLL_MS: Readonly<Record<MarketKind, number>> = { bitstamp: 5_000, oanda: 10_000 };
 
 export interface MtfData {
@@ -48,6 +50,8 @@ export class ChartCard extends CardView {
   private _watchdog: Timer | null = null;
   /** The box width the time axis was last fitted to. */
   private _axisFitWidth = 0;
+  /** Time of the newest bar the chart series hold; polled bars from it on are owed while hidden. */
+  private _chartLastTime: number | null = null;
   /** clearTimeout and clearInterval are not interchangeable everywhere (fake timers refuse). */
   private _pollIsInterval = false;
 
@@ -226,12 +230,30 @@ export class ChartCard extends CardView {
   /** Sources answer oldest first, so bars apply in order; one older than the shown bar is stale. */
   private applyPolledBar(bar: Bar): void {
     if (this.lastBar && bar.time < this.lastBar.time) return;
-    this.chartCall(() => this.series.update(candlePoint(bar)));
-    this.chartCall(() => this.lineSeries.update({ time: bar.time, value: bar.close }));
     const last = this.bars[this.bars.length - 1];
     if (last && last.time === bar.time) this.bars[this.bars.length - 1] = bar;
     else if (!last || bar.time > last.time) this.bars.push(bar);
+    if (!this.chartHidden) this.updateChart(bar);
     this.showBar(bar);
+  }
+
+  private updateChart(bar: Bar): void {
+    this.chartCall(() => this.series.update(candlePoint(bar)));
+    this.chartCall(() => this.lineSeries.update({ time: bar.time, value: bar.close }));
+    this._chartLastTime = bar.time;
+  }
+
+  /** The bars polled while hidden reach the chart: a few as updates, many as one repaint. */
+  onShown(): void {
+    const from = this._chartLastTime;
+    if (from !== null) {
+      let i = this.bars.length;
+      while (i > 0 && this.bars[i - 1]!.time >= from) i--;
+      const owed = this.bars.slice(i);
+      if (owed.length > CATCH_UP_UPDATES) this.paintAll();
+      else for (const bar of owed) this.updateChart(bar);
+    }
+    this.syncLastPriceLines();
   }
 
   /** Dates or times on the labels, and few bars drawn readably wide (see timeAxisFor). */
@@ -254,6 +276,7 @@ export class ChartCard extends CardView {
   private paintAll(): void {
     this.chartCall(() => this.series.setData(this.bars.map(candlePoint)));
     this.chartCall(() => this.lineSeries.setData(this.bars.map((b) => ({ time: b.time, value: b.close }))));
+    this._chartLastTime = this.bars[this.bars.length - 1]?.time ?? null;
   }
 
   /** Indicators recompute from the whole list; the server strategy only after new history. */
