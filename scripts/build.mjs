@@ -1,7 +1,7 @@
 // Bundles the page into dist/www and the service into dist/service.
 // `--service-only` skips the page (the admin tool needs only the service).
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -45,6 +45,30 @@ async function buildPage() {
   for (const name of await readdir(path.join(root, 'www'))) {
     if (/\.(html|svg|png|ico|txt|css)$/.test(name)) await cp(path.join(root, 'www', name), path.join(dir, name));
   }
+  await preloadStartChunks(path.join(dir, 'index.html'), result.metafile, dir);
+}
+
+/**
+ * The page's start chunks are listed in its head as module preloads: otherwise the browser
+ * learns of them only once app.js is parsed, and fetches them one round trip later.
+ */
+async function preloadStartChunks(htmlPath, metafile, dir) {
+  const entry = path.relative(root, path.join(dir, 'app.js')).split(path.sep).join('/');
+  const found = new Set();
+  const visit = (file) => {
+    for (const imp of metafile.outputs[file]?.imports ?? []) {
+      if (imp.kind !== 'import-statement' || found.has(imp.path)) continue;
+      found.add(imp.path);
+      visit(imp.path);
+    }
+  };
+  visit(entry);
+  const relDir = path.relative(root, dir).split(path.sep).join('/');
+  const links = [...found].map((p) => `  <link rel="modulepreload" href="${p.slice(relDir.length + 1)}">`).join('\n');
+  const html = await readFile(htmlPath, 'utf8');
+  const marker = '<link rel="stylesheet" href="app.css">';
+  if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
+  await writeFile(htmlPath, html.replace(marker, `${marker}\n${links}`));
 }
 
 async function buildService() {

@@ -31,6 +31,22 @@ export function loadChartModule(): void {
   preloadChartModule();
 }
 
+/**
+ * The cards on screen have started loading; the others start once those candles are painted
+ * (or when shown), so the first chart's answer, parse and paint do not queue behind three
+ * charts nobody sees. Without layout (no card has a width) every card loads at once.
+ */
+export function startFirstLoads(cards: readonly ChartCard[]): void {
+  const onScreen = cards.filter((c) => c.boxSize.width > 0);
+  if (onScreen.length === 0) {
+    for (const c of cards) c.loadAndStart();
+    return;
+  }
+  afterFirstBars(onScreen, () => {
+    for (const c of cards) if (c.neverLoaded) c.loadAndStart();
+  });
+}
+
 function entry(cards: readonly ChartCard[]): KvnEntry {
   const find = (key: string): ChartCard | undefined => cards.find((c) => c.key === key);
   return {
@@ -49,8 +65,9 @@ function entry(cards: readonly ChartCard[]): KvnEntry {
  * watchlist feed, the ticker, and last the host's entry object. `deps` is for tests.
  */
 export function startChartModule(deps: Partial<CardDeps> = {}): void {
-  const cards = MARKETS.map((m) => new ChartCard(m, deps));
+  const cards = MARKETS.map((m) => new ChartCard(m, deps, { load: 'if-shown' }));
   window.__cards = cards;
+  startFirstLoads(cards);
   const doc = deps.doc ?? document;
   wireTfSheet(doc);
   const joinDrawings = async (): Promise<void> => {

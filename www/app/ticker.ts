@@ -20,6 +20,8 @@ export interface TickerCard {
   tf: TfId;
   lastBar: unknown;
   elCd: HTMLElement | null;
+  /** An off-screen card's chip waits: it is written again when the card is shown. */
+  chartHidden?: boolean;
   positionCd(): void;
   refreshStatus(): void;
 }
@@ -32,21 +34,22 @@ export function refreshMetalsNotes(ms: number = Date.now(), doc: Document = docu
   const note = doc.getElementById(NOTE_ID);
   if (!note) return;
   const show = !metalsMarketOpen(ms) && note.getAttribute('data-note-layout') === NOTE_LAYOUT_ON;
-  note.hidden = !show;
+  // Unchanged values are not written: each write restyles the page, once a second.
+  if (note.hidden !== !show) note.hidden = !show;
 }
 
-function updateChip(card: TickerCard, nowMs: number): void {
+export function updateChip(card: TickerCard, nowMs: number): void {
   const chip = card.elCd;
-  if (!chip) return;
+  if (!chip || card.chartHidden) return;
   if (!card.lastBar || (card.kind === 'oanda' && !metalsMarketOpen(nowMs))) {
-    chip.hidden = true;
+    if (!chip.hidden) chip.hidden = true;
     return;
   }
   const now = Math.floor(nowMs / 1000);
   const remaining = Math.max(1, formingCloseUtc(now, card.tf) - now);
   const text = fmtCd(remaining);
   if (chip.textContent !== text) chip.textContent = text;
-  chip.hidden = false;
+  if (chip.hidden) chip.hidden = false;
   card.positionCd();
 }
 

@@ -14,14 +14,19 @@ function page(): string {
     `<div id="tfBackdrop" hidden></div><div id="tfSheet" hidden><span id="tfTitle">Interval</span><button id="tfClose">✕</button>${chips}</div>`;
 }
 
-function start() {
+function start(observeSize: (el: HTMLElement, cb: () => void) => void = () => undefined) {
   const fetch = fakeFetch(historyReply);
   const factory = fakeChartFactory();
   publishChartHelpers(document);
   startChartModule({
-    chartFactory: factory, fetch, tzShift: TZ, bitstampBase: BITSTAMP, serviceBase: () => SERVICE, observeSize: () => undefined,
+    chartFactory: factory, fetch, tzShift: TZ, bitstampBase: BITSTAMP, serviceBase: () => SERVICE, observeSize,
   });
   return { fetch, factory };
+}
+
+/** Gives a chart box a width, as layout would; the size observer is told when `fire` is called. */
+function setBoxWidth(key: string, width: number): void {
+  Object.defineProperty($(`chart-${key}`), 'clientWidth', { value: width, configurable: true });
 }
 
 const $ = (id: string): HTMLElement => {
@@ -91,5 +96,32 @@ describe('chart module start-up', () => {
     expect($('tfbtn-btc').textContent).toBe('1W ▾');
     expect($('status-btc').textContent).toBe('● Live — BTC/USD (Bitstamp) 1W');
     expect(window.__cards?.map((c) => c.tf)).toEqual(['1W', '3m', '3m', '3m']);
+  });
+});
+
+describe('first loads', () => {
+  const marketsAsked = (fetch: ReturnType<typeof fakeFetch>) =>
+    [...new Set(fetch.calls.map((u) => u.searchParams.get('market') ?? /ohlc\/(\w+)usd/.exec(u.pathname)?.[1]))];
+
+  it('the card on screen loads first, the hidden ones once its candles are painted', async () => {
+    setBoxWidth('btc', 340);
+    const { fetch } = start();
+    expect(marketsAsked(fetch)).toEqual(['btc']);
+    await vi.advanceTimersByTimeAsync(0); // the answer
+    expect(window.__cards?.[0]?.bars.length).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(200); // the frame that paints it
+    expect(marketsAsked(fetch).sort()).toEqual(['btc', 'eth', 'gold', 'sol']);
+  });
+
+  it('a hidden card shown before then loads at once, and only once', async () => {
+    setBoxWidth('btc', 340);
+    const observers = new Map<string, () => void>();
+    const { fetch } = start((el, cb) => observers.set(el.id, cb));
+    for (const key of ['gold', 'eth', 'sol']) observers.get(`chart-${key}`)?.(); // first observation: no width
+    setBoxWidth('eth', 340);
+    observers.get('chart-eth')?.();
+    expect(marketsAsked(fetch)).toEqual(['btc', 'eth']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(window.__cards?.map((c) => c.generation), 'one load each').toEqual([1, 1, 1, 1]);
   });
 });

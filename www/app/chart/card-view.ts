@@ -105,7 +105,7 @@ export abstract class CardView {
       this.positionCd();
     }
     this._prevClose = bar.close;
-    if (this.elOhlc) writeOhlc(this.elOhlc, bar, this.tf);
+    if (this.elOhlc && !this.chartHidden) writeOhlc(this.elOhlc, bar, this.tf);
     this.pushWatchlistPrice(bar.close, prev, up);
   }
 
@@ -152,8 +152,14 @@ export abstract class CardView {
     return this.priceLineOn;
   }
 
+  /** What showing bars left out while the card was off screen: the OHLC line, the price lines. */
+  protected showSkippedWhileHidden(): void {
+    this.syncLastPriceLines();
+    if (this.elOhlc && this.lastBar && !this.notConfigured) writeOhlc(this.elOhlc, this.lastBar, this.tf);
+  }
+
   /** The last-price lines at the newest close, shown while the flag is on and a bar is there. */
-  protected syncLastPriceLines(): void {
+  private syncLastPriceLines(): void {
     const shown = this.priceLineOn && this.lastBar !== null;
     const price = this.lastBar?.close ?? 0;
     for (const line of this.lastPriceLines) {

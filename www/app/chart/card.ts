@@ -9,6 +9,7 @@ import type { MarketDescriptor, MarketKind } from '../../../core/markets';
 import { HIGHER_TF, type TfId } from '../../../core/timeframes';
 import { fetchCandles, fetchServer, isNotConfigured, type SourceDeps } from '../candles/sources';
 import type { DrawingTools } from '../../drawings/card-tools';
+import { updateChip } from '../ticker';
 import { fewBars, timeAxisFor } from './bar-spacing';
 import type { CardDeps } from './card-deps';
 import { CardView } from './card-view';
@@ -62,11 +63,20 @@ export class ChartCard extends CardView {
   declare disarmDraw?: () => void;
   declare deselectDraw?: () => void;
 
-  constructor(m: MarketDescriptor, deps: Partial<CardDeps> = {}) {
+  /**
+   * `load: 'if-shown'` starts the first load only when the chart box has a width; the caller
+   * starts the others (see `startFirstLoads`).
+   */
+  constructor(m: MarketDescriptor, deps: Partial<CardDeps> = {}, opts: { load?: 'always' | 'if-shown' } = {}) {
     super(m, deps);
     this.initDrawings?.();
     this.bindButtons();
-    this.loadAndStart();
+    if (opts.load !== 'if-shown' || this.boxSize.width > 0) this.loadAndStart();
+  }
+
+  /** True until the card's first load has started. */
+  get neverLoaded(): boolean {
+    return this.generation === 0;
   }
 
   private bindButtons(): void {
@@ -245,6 +255,10 @@ export class ChartCard extends CardView {
 
   /** The bars polled while hidden reach the chart: a few as updates, many as one repaint. */
   onShown(): void {
+    if (this.neverLoaded) {
+      this.loadAndStart();
+      return;
+    }
     const from = this._chartLastTime;
     if (from !== null) {
       let i = this.bars.length;
@@ -253,7 +267,8 @@ export class ChartCard extends CardView {
       if (owed.length > CATCH_UP_UPDATES) this.paintAll();
       else for (const bar of owed) this.updateChart(bar);
     }
-    this.syncLastPriceLines();
+    this.showSkippedWhileHidden();
+    updateChip(this, this.deps.now());
   }
 
   /** Dates or times on the labels, and few bars drawn readably wide (see timeAxisFor). */
