@@ -19,11 +19,15 @@ function readPulse(page: Page) {
   return page.evaluate(() => {
     const dot = document.querySelector('.live-dot');
     if (!dot) throw new Error('no live dot');
-    const name = getComputedStyle(dot, '::after').animationName;
+    const after = getComputedStyle(dot, '::after');
+    const name = after.animationName;
+    const timing = after.animationTimingFunction;
+    let keyframes = 0;
     const props = new Set<string>();
     for (const sheet of document.styleSheets) {
       for (const rule of sheet.cssRules) {
         if (!(rule instanceof CSSKeyframesRule) || rule.name !== name) continue;
+        keyframes += rule.cssRules.length;
         for (const frame of rule.cssRules) {
           const style = (frame as CSSKeyframeRule).style;
           for (let i = 0; i < style.length; i++) props.add(style.item(i));
@@ -31,7 +35,7 @@ function readPulse(page: Page) {
       }
     }
     // The dot itself must not animate anything else.
-    return { name, props: [...props].sort(), dotAnimation: getComputedStyle(dot).animationName };
+    return { name, timing, keyframes, props: [...props].sort(), dotAnimation: getComputedStyle(dot).animationName };
   });
 }
 
@@ -42,6 +46,13 @@ describe('the live pulse', () => {
     expect(pulse.name).not.toBe('none');
     expect(pulse.props).toEqual(['opacity', 'transform']);
     expect(pulse.dotAnimation).toBe('none');
+  });
+
+  it('moves in held steps, so the page wakes a few times a pulse rather than on every frame', async () => {
+    const page = await h.openPage();
+    const pulse = await readPulse(page);
+    expect(pulse.timing).toMatch(/^(step-end|steps\()/);
+    expect(pulse.keyframes).toBeLessThanOrEqual(16);
   });
 
   it('stops when the user asks for reduced motion', async () => {
