@@ -32,14 +32,18 @@ export function loadChartModule(): void {
 }
 
 /**
- * The cards on screen have started loading; the others start once those candles are painted
- * (or when shown), so the first chart's answer, parse and paint do not queue behind three
- * charts nobody sees. Without layout (no card has a width) every card loads at once.
+ * The cards on screen have made their charts and started loading; the others load once those
+ * candles are painted (or when shown), so the first chart's making, answer and paint do not
+ * queue behind three charts nobody sees. Without layout (no card has a width) every card makes
+ * its chart and loads at once.
  */
 export function startFirstLoads(cards: readonly ChartCard[]): void {
   const onScreen = cards.filter((c) => c.boxSize.width > 0);
   if (onScreen.length === 0) {
-    for (const c of cards) c.loadAndStart();
+    for (const c of cards) {
+      c.ensureChart();
+      c.loadAndStart();
+    }
     return;
   }
   afterFirstBars(onScreen, () => {

@@ -103,24 +103,31 @@ describe('first loads', () => {
   const marketsAsked = (fetch: ReturnType<typeof fakeFetch>) =>
     [...new Set(fetch.calls.map((u) => u.searchParams.get('market') ?? /ohlc\/(\w+)usd/.exec(u.pathname)?.[1]))];
 
-  it('the card on screen loads first, the hidden ones once its candles are painted', async () => {
+  it('the card on screen makes its chart and loads first, the hidden ones once its candles are painted', async () => {
     setBoxWidth('btc', 340);
-    const { fetch } = start();
+    const { fetch, factory } = start();
     expect(marketsAsked(fetch)).toEqual(['btc']);
+    expect(factory.charts.map((c) => c.el.id), 'no chart for a card nobody sees yet').toEqual(['chart-btc']);
     await vi.advanceTimersByTimeAsync(0); // the answer
     expect(window.__cards?.[0]?.bars.length).toBeGreaterThan(0);
-    await vi.advanceTimersByTimeAsync(200); // the frame that paints it
+    await vi.advanceTimersByTimeAsync(200); // the frame that paints it, then the others' answers
     expect(marketsAsked(fetch).sort()).toEqual(['btc', 'eth', 'gold', 'sol']);
+    expect(factory.charts.map((c) => c.el.id).sort()).toEqual(['chart-btc', 'chart-eth', 'chart-gold', 'chart-sol']);
+    const eth = window.__cards?.[2];
+    expect(eth?.bars.length, 'a late card draws its bars').toBeGreaterThan(0);
+    const ethChart = factory.charts.find((c) => c.el.id === 'chart-eth');
+    expect(ethChart?.series[0]?.data.length).toBe(eth?.bars.length);
   });
 
   it('a hidden card shown before then loads at once, and only once', async () => {
     setBoxWidth('btc', 340);
     const observers = new Map<string, () => void>();
-    const { fetch } = start((el, cb) => observers.set(el.id, cb));
+    const { fetch, factory } = start((el, cb) => observers.set(el.id, cb));
     for (const key of ['gold', 'eth', 'sol']) observers.get(`chart-${key}`)?.(); // first observation: no width
     setBoxWidth('eth', 340);
     observers.get('chart-eth')?.();
     expect(marketsAsked(fetch)).toEqual(['btc', 'eth']);
+    expect(factory.charts.map((c) => c.el.id), 'the shown card has its chart while it loads').toEqual(['chart-btc', 'chart-eth']);
     await vi.advanceTimersByTimeAsync(500);
     expect(window.__cards?.map((c) => c.generation), 'one load each').toEqual([1, 1, 1, 1]);
   });

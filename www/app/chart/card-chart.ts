@@ -1,8 +1,7 @@
-/** A card's chart: the component in the chart box, the candle and line series, the countdown chip. */
+/** A card's chart: the component in the chart box, the candle and line series, and the box's size. */
 
 import { CARD_LOOK, type ChartHandle, type PriceLine, type SeriesHandle } from './adapter';
 import type { CardDeps } from './card-deps';
-import { createCdChip } from './countdown-chip';
 
 export const UP_COLOUR = '#089981';
 export const DOWN_COLOUR = '#f23645';
@@ -13,7 +12,6 @@ export interface CardChart {
   chart: ChartHandle;
   series: SeriesHandle<'candles'>;
   lineSeries: SeriesHandle<'line'>;
-  chip: HTMLElement;
   lastPriceLines: PriceLine[];
 }
 
@@ -49,10 +47,9 @@ function lastPriceLine(series: SeriesHandle): PriceLine {
   });
 }
 
-export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory' | 'doc' | 'observeSize'>): CardChart {
-  const el = owner.elChart;
-  owner.boxSize = { width: el.clientWidth, height: el.clientHeight };
-  const chart = deps.chartFactory(el, CARD_LOOK, owner.boxSize);
+/** The component in the chart box with the card's two series and its last-price lines. */
+export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory'>): CardChart {
+  const chart = deps.chartFactory(owner.elChart, CARD_LOOK, owner.boxSize);
   const series = chart.addSeries('candles', {
     upColor: UP_COLOUR,
     downColor: DOWN_COLOUR,
@@ -70,9 +67,18 @@ export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory
     priceLineVisible: false,
     lastValueVisible: false,
   });
-  const chip = createCdChip(deps.doc, el, owner.key);
   chart.onVisibleTimeRangeChange(() => owner.positionCd());
-  // A hidden card has width 0 and keeps its size until it is shown.
+  return { chart, series, lineSeries, lastPriceLines: [lastPriceLine(series), lastPriceLine(lineSeries)] };
+}
+
+/**
+ * Follows the chart box's size: `boxSize`, `chartHidden`, and the chart's own size once it
+ * exists (`chartNow` answers null before). A hidden card has width 0 and its chart keeps its
+ * size until shown.
+ */
+export function observeChartBox(owner: ChartOwner, deps: Pick<CardDeps, 'observeSize'>, chartNow: () => ChartHandle | null): void {
+  const el = owner.elChart;
+  owner.boxSize = { width: el.clientWidth, height: el.clientHeight };
   deps.observeSize(el, () => {
     owner.boxSize = { width: el.clientWidth, height: el.clientHeight };
     if (owner.boxSize.width <= 0) {
@@ -81,11 +87,10 @@ export function setupChart(owner: ChartOwner, deps: Pick<CardDeps, 'chartFactory
     }
     const cameBack = owner.chartHidden;
     owner.chartHidden = false;
-    chart.resize(owner.boxSize.width, owner.boxSize.height);
+    chartNow()?.resize(owner.boxSize.width, owner.boxSize.height);
     if (cameBack) owner.onShown?.();
     owner.onResized?.();
     // A new height moves the last price's y; the chip follows once the chart has painted.
     nextFrame(() => owner.positionCd());
   });
-  return { chart, series, lineSeries, chip, lastPriceLines: [lastPriceLine(series), lastPriceLine(lineSeries)] };
 }

@@ -9,8 +9,8 @@ import type { MarketDescriptor, MarketKey, MarketKind } from '../../../core/mark
 import { DEFAULT_TF, type TfId } from '../../../core/timeframes';
 import type { ChartHandle, Marker, PriceLine, SeriesHandle, SeriesPrimitive } from './adapter';
 import { defaultCardDeps, type CardDeps } from './card-deps';
-import { setupChart } from './card-chart';
-import { placeChip } from './countdown-chip';
+import { observeChartBox, setupChart, type CardChart } from './card-chart';
+import { createCdChip, placeChip } from './countdown-chip';
 import { STATUS_CLASSES, liveStatus, type StatusClass } from './status';
 import { mergeMarkers } from './markers';
 import type { SegRecord } from '../signals/draw';
@@ -26,15 +26,8 @@ export abstract class CardView {
   readonly liveLabel: string;
   tf: TfId = DEFAULT_TF;
 
-  chart: ChartHandle;
-  series: SeriesHandle<'candles'>;
-  lineSeries: SeriesHandle<'line'>;
-  /**
-   * The last-price line and its axis tag on each series, at the newest bar's close. The
-   * series' own tag follows the last bar in view, so after panning it left the countdown chip
-   * under the tag of another price.
-   */
-  readonly lastPriceLines: PriceLine[];
+  /** The chart and its series; a card built off screen makes them on first use (see `ensureChart`). */
+  private _chart: CardChart | null = null;
   lastBar: Bar | null = null;
   notConfigured = false;
   chartType: ChartType = 'candles';
@@ -69,7 +62,7 @@ export abstract class CardView {
 
   readonly deps: CardDeps;
 
-  constructor(m: MarketDescriptor, deps: Partial<CardDeps>) {
+  constructor(m: MarketDescriptor, deps: Partial<CardDeps>, opts: { chartOnFirstUse?: boolean } = {}) {
     this.deps = { ...defaultCardDeps(), ...deps };
     this.key = m.key;
     this.kind = m.kind;
@@ -83,12 +76,39 @@ export abstract class CardView {
     this.elPrice = doc.getElementById(`price-${m.key}`);
     this.elOhlc = doc.getElementById(`ohlc-${m.key}`);
     this.elStatus = doc.getElementById(`status-${m.key}`);
-    const setup = setupChart(this, this.deps);
-    this.chart = setup.chart;
-    this.series = setup.series;
-    this.lineSeries = setup.lineSeries;
-    this.elCd = setup.chip;
-    this.lastPriceLines = setup.lastPriceLines;
+    this.elCd = createCdChip(doc, this.elChart, m.key);
+    observeChartBox(this, this.deps, () => this._chart?.chart ?? null);
+    if (!opts.chartOnFirstUse || this.boxSize.width > 0) this.ensureChart();
+  }
+
+  /**
+   * Makes the chart if it is not there yet. Creating a chart and its first paint cost a phone
+   * tens of milliseconds, so cards built off screen at start-up wait until something uses them.
+   */
+  ensureChart(): CardChart {
+    this._chart ??= setupChart(this, this.deps);
+    return this._chart;
+  }
+
+  get chart(): ChartHandle {
+    return this.ensureChart().chart;
+  }
+
+  get series(): SeriesHandle<'candles'> {
+    return this.ensureChart().series;
+  }
+
+  get lineSeries(): SeriesHandle<'line'> {
+    return this.ensureChart().lineSeries;
+  }
+
+  /**
+   * The last-price line and its axis tag on each series, at the newest bar's close. The
+   * series' own tag follows the last bar in view, so after panning it left the countdown chip
+   * under the tag of another price.
+   */
+  get lastPriceLines(): readonly PriceLine[] {
+    return this.ensureChart().lastPriceLines;
   }
 
   showBar(bar: Bar): void {

@@ -64,11 +64,11 @@ export class ChartCard extends CardView {
   declare deselectDraw?: () => void;
 
   /**
-   * `load: 'if-shown'` starts the first load only when the chart box has a width; the caller
-   * starts the others (see `startFirstLoads`).
+   * `load: 'if-shown'` starts the first load, and makes the chart, only when the chart box has
+   * a width; the caller starts the others (see `startFirstLoads`).
    */
   constructor(m: MarketDescriptor, deps: Partial<CardDeps> = {}, opts: { load?: 'always' | 'if-shown' } = {}) {
-    super(m, deps);
+    super(m, deps, { chartOnFirstUse: opts.load === 'if-shown' });
     this.initDrawings?.();
     this.bindButtons();
     if (opts.load !== 'if-shown' || this.boxSize.width > 0) this.loadAndStart();
@@ -256,6 +256,7 @@ export class ChartCard extends CardView {
   /** The bars polled while hidden reach the chart: a few as updates, many as one repaint. */
   onShown(): void {
     if (this.neverLoaded) {
+      this.ensureChart();
       this.loadAndStart();
       return;
     }
