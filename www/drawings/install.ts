@@ -69,9 +69,12 @@ export function joinCards(cards: readonly ChartCard[], doc: Document = document,
   joined = true;
   loadDrawingTools(store);
   for (const card of cards) {
-    card.initDrawings?.();
-    // The charts painted before the layer was attached: paint the stored drawings now.
-    card._draw?.d.repaint();
+    // A card off screen that has not made its chart yet gets its tools with the chart.
+    card.whenChart(() => {
+      card.initDrawings?.();
+      // The charts painted before the layer was attached: paint the stored drawings now.
+      card._draw?.d.repaint();
+    });
   }
   startDrawingTools(doc, store);
 }

@@ -4,6 +4,8 @@ import { publishChartHelpers, startChartModule } from '../../../www/app/start';
 import { fakeChartFactory } from '../fakes/fake-chart';
 import { BITSTAMP, SERVICE, fakeFetch } from '../fakes/fake-fetch';
 import { TZ, cardMarkup, historyReply } from '../fakes/card-fixture';
+import { joinCards } from '../../../www/drawings/install';
+import { MemoryStore } from '../drawings/tools-fixture';
 
 const SAT = Date.UTC(2025, 0, 11, 12, 0, 30);
 
@@ -130,5 +132,18 @@ describe('first loads', () => {
     expect(factory.charts.map((c) => c.el.id), 'the shown card has its chart while it loads').toEqual(['chart-btc', 'chart-eth']);
     await vi.advanceTimersByTimeAsync(500);
     expect(window.__cards?.map((c) => c.generation), 'one load each').toEqual([1, 1, 1, 1]);
+  });
+
+  it('drawing tools joining early leave a hidden card alone and attach when its chart is made', async () => {
+    setBoxWidth('btc', 340);
+    const { factory } = start();
+    const [btc, , eth] = window.__cards ?? [];
+    joinCards(window.__cards ?? [], document, new MemoryStore());
+    expect(btc?._draw, 'the card on screen has its tools').toBeDefined();
+    expect(eth?._draw).toBeUndefined();
+    expect(factory.charts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(eth?._draw, 'attached with the chart').toBeDefined();
+    expect(eth?._draw?.host).toBe(eth);
   });
 });

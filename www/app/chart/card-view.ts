@@ -28,6 +28,7 @@ export abstract class CardView {
 
   /** The chart and its series; a card built off screen makes them on first use (see `ensureChart`). */
   private _chart: CardChart | null = null;
+  private readonly _whenChart: (() => void)[] = [];
   lastBar: Bar | null = null;
   notConfigured = false;
   chartType: ChartType = 'candles';
@@ -86,8 +87,16 @@ export abstract class CardView {
    * tens of milliseconds, so cards built off screen at start-up wait until something uses them.
    */
   ensureChart(): CardChart {
-    this._chart ??= setupChart(this, this.deps);
+    if (this._chart) return this._chart;
+    this._chart = setupChart(this, this.deps);
+    for (const fn of this._whenChart.splice(0)) this.callHook(fn);
     return this._chart;
+  }
+
+  /** Runs `fn` once the chart exists: at once if it does, else when it is made. */
+  whenChart(fn: () => void): void {
+    if (this._chart) fn();
+    else this._whenChart.push(fn);
   }
 
   get chart(): ChartHandle {

@@ -69,7 +69,7 @@ export class ChartCard extends CardView {
    */
   constructor(m: MarketDescriptor, deps: Partial<CardDeps> = {}, opts: { load?: 'always' | 'if-shown' } = {}) {
     super(m, deps, { chartOnFirstUse: opts.load === 'if-shown' });
-    this.initDrawings?.();
+    this.whenChart(() => this.initDrawings?.());
     this.bindButtons();
     if (opts.load !== 'if-shown' || this.boxSize.width > 0) this.loadAndStart();
   }
