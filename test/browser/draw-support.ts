@@ -83,7 +83,8 @@ export function drawings(page: Page, key: string): Promise<{ type: string; pts: 
 
 /** The drawing tools load after the first candles are on screen: waits until every card has them. */
 export async function waitDrawingTools(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window.__cards ?? []).length > 0 && (window.__cards ?? []).every((c) => c._draw));
+  // A card off screen gets its tools with its chart, which waits until the card is used.
+  await page.waitForFunction(() => (window.__cards ?? []).length > 0 && (window.__cards ?? []).every((c) => c._draw || c.chartHidden));
 }
 
 /** Where an anchor sits now, in page coordinates. */
