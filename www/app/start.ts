@@ -12,6 +12,7 @@ import { preloadChartModule } from './preload';
 import { lazyModule } from '../lazy';
 import { loadStylesheet } from '../stylesheet';
 import { afterFirstBars } from './first-bars';
+import { loadSignalDrawing } from './chart/signal-calls';
 
 let ticker: Ticker | null = null;
 
@@ -80,7 +81,10 @@ export function startChartModule(deps: Partial<CardDeps> = {}): void {
   };
   // Until the tools are in, the Draw button loads them and then opens their sheet.
   window.openDrawSheet = (card) => void joinDrawings().then(() => window.openDrawSheet?.(card), () => undefined);
-  afterFirstBars(cards, () => void joinDrawings().catch(() => undefined));
+  afterFirstBars(cards, () => {
+    void joinDrawings().catch(() => undefined);
+    void loadSignalDrawing().catch(() => undefined);
+  });
   window.WLFeed?.boot();
   ticker?.stop();
   ticker = new Ticker({ cards: () => window.__cards ?? [], now: deps.now ?? (() => Date.now()), doc });

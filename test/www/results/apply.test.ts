@@ -4,10 +4,13 @@ import { privateErrorText } from '../../../www/indicators/private/texts';
 import { specPlotsByCard } from '../../../www/indicators/spec/record';
 import { applyBox, wirePrivateButtons } from '../../../www/indicators/private/buttons';
 import { loadSpecRender } from '../../../www/indicators/private/apply';
+import { loadSignalDrawing } from '../../../www/app/chart/signal-calls';
 import { OWNER_BTN, KEYS, barsFrom, drawnEntries, flush, startPage, tradesAnswer, type Answer, type PageRig } from './page-rig';
 
 // On the page the drawing code is fetched when the panel starts, long before a tap's answer.
 beforeAll(async () => {
+  // The page loads the trade drawing after its first candles; these tests start without that.
+  await loadSignalDrawing();
   await loadSpecRender();
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bar } from '../../../core/bar';
 import type { Marker } from '../../../www/app/chart/adapter';
 import { cardPaintView } from '../../../www/app/chart/bar-axis';
@@ -6,6 +6,7 @@ import { mergeMarkers } from '../../../www/app/chart/markers';
 import type { SegRecord } from '../../../www/app/signals/draw';
 import { ZonePrimitive, paintSegments, paintZones } from '../../../www/app/signals/zone-primitive';
 import { startChartModule } from '../../../www/app/start';
+import { loadSignalDrawing } from '../../../www/app/chart/signal-calls';
 import { makeCard, TZ, type CardRig } from '../fakes/card-fixture';
 import { recordingSurface } from './canvas';
 
@@ -17,6 +18,9 @@ const ms = (barIndex: number): number => (T0 + barIndex * TF) * 1000;
 const at = (barIndex: number): number => T0 + TZ + barIndex * TF;
 
 let rig: CardRig;
+// The page loads the trade drawing after its first candles; these tests start with it loaded.
+beforeAll(() => loadSignalDrawing());
+
 beforeEach(() => {
   rig = makeCard('btc', () => new Promise(() => undefined));
   rig.card.bars = bars();
@@ -195,5 +199,20 @@ describe('painting', () => {
     paintZones(s, [{ from: at(1), to: at(2), top: 1, bottom: 0, color: 'x' }], cardPaintView(rig.card));
     expect(s.ops).toEqual([]);
     expect(p?.priceAxisViews()[0]?.visible?.()).toBe(false);
+  });
+});
+
+describe('before the drawing has loaded', () => {
+  it('calls wait for it and run in the order they came, then at once', async () => {
+    vi.resetModules();
+    const fresh = await import('../../../www/app/chart/signal-calls');
+    const order: string[] = [];
+    fresh.withSignalDrawing(() => order.push('render'));
+    fresh.withSignalDrawing(() => order.push('clear'));
+    expect(order, 'nothing runs before the load').toEqual([]);
+    await fresh.loadSignalDrawing();
+    expect(order).toEqual(['render', 'clear']);
+    fresh.withSignalDrawing(() => order.push('next'));
+    expect(order).toEqual(['render', 'clear', 'next']);
   });
 });

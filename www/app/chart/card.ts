@@ -13,7 +13,7 @@ import { updateChip } from '../ticker';
 import { fewBars, timeAxisFor } from './bar-spacing';
 import type { CardDeps } from './card-deps';
 import { CardView } from './card-view';
-import * as signals from '../signals/draw';
+import { withSignalDrawing } from './signal-calls';
 import type { SegRole } from '../signals/plan';
 import { NO_DATA_TEXT, PENDING_TEXT, loadingStatus, pendingOhlcText } from './status';
 
@@ -303,25 +303,26 @@ export class ChartCard extends CardView {
 
   // ---- server strategy drawing ---------------------------------------------------------
 
-  /** Draws a strategy answer's trades; returns how many. */
+  /** Draws a strategy answer's trades (once the drawing has loaded); returns how many. */
   renderOwnerStrategy(trades: readonly unknown[] | null | undefined): number {
-    return signals.renderOwnerStrategy(this, trades);
+    withSignalDrawing((m) => m.renderOwnerStrategy(this, trades));
+    return trades?.length ?? 0;
   }
 
   clearOwnerStrategy(): void {
-    signals.clearSignal(this);
+    withSignalDrawing((m) => m.clearSignal(this));
   }
 
   renderSignal(sig: unknown): void {
-    signals.renderSignal(this, sig);
+    withSignalDrawing((m) => m.renderSignal(this, sig));
   }
 
   clearSignal(): void {
-    signals.clearSignal(this);
+    withSignalDrawing((m) => m.clearSignal(this));
   }
 
   _segLine(price: number, color: string, fromT: number, toT: number, axis: boolean, tradeIdx: number, role: SegRole): void {
-    signals.segLine(this, price, color, fromT, toT, axis, tradeIdx, role);
+    withSignalDrawing((m) => m.segLine(this, price, color, fromT, toT, axis, tradeIdx, role));
   }
 
   // ---- helpers --------------------------------------------------------------------------
