@@ -227,6 +227,28 @@ describe('polling', () => {
     expect([rig.candles.setDataCalls, rig.candles.updateCalls], 'the three owed bars go as updates').toEqual([setDataBefore, updatesBefore + 3]);
   });
 
+  it('a card hidden before its history arrives paints it only when shown, scrolled to the newest bar', async () => {
+    let fire = () => undefined as void;
+    const rig = makeCard('eth', historyReply, {
+      observeSize: (el, cb) => {
+        if (el.id === 'chart-eth') fire = cb;
+      },
+    });
+    const box = rig.el('chart-eth');
+    const setWidth = (w: number) => {
+      Object.defineProperty(box, 'clientWidth', { value: w, configurable: true });
+      fire();
+    };
+    setWidth(0);
+    await settle();
+    expect(rig.card.bars).toHaveLength(1500);
+    expect([rig.candles.setDataCalls, rig.chart.scrolledToNewest], 'nothing painted off screen').toEqual([0, 0]);
+    setWidth(340);
+    expect(rig.candles.data.map((p) => p.time)).toEqual(rig.card.bars.map((b) => b.time));
+    expect([rig.candles.setDataCalls, rig.chart.scrolledToNewest]).toEqual([1, 1]);
+    expect(rig.chart.timeAxis, 'the axis fitted to the shown box').not.toBeNull();
+  });
+
   it('a failed poll only re-evaluates the status and the next tick tries again', async () => {
     let fail = false;
     const rig = makeCard('btc', (u) => (fail && u.searchParams.get('limit') === '2' ? 'network' : historyReply(u)));

@@ -51,7 +51,10 @@ export class ChartCard extends CardView {
   private _watchdog: Timer | null = null;
   /** The box width the time axis was last fitted to. */
   private _axisFitWidth = 0;
-  /** Time of the newest bar the chart series hold; polled bars from it on are owed while hidden. */
+  /**
+   * Time of the newest bar the chart series hold; polled bars from it on are owed while hidden.
+   * Null: the chart holds no history yet, or an older one (loaded while hidden).
+   */
   private _chartLastTime: number | null = null;
   /** clearTimeout and clearInterval are not interchangeable everywhere (fake timers refuse). */
   private _pollIsInterval = false;
@@ -147,9 +150,7 @@ export class ChartCard extends CardView {
     }
     this.bars = uniqueSorted(answer);
     this._pollFails = 0;
-    this.paintAll();
-    this.fitTimeAxis();
-    this.chartCall(() => this.chart.scrollToNewest());
+    this.paintHistory();
     const last = this.bars[this.bars.length - 1];
     if (last) this.showBar(last);
     this.afterNewHistory();
@@ -200,8 +201,11 @@ export class ChartCard extends CardView {
       const bars = uniqueSorted(answer);
       if (bars.length <= this.bars.length) return;
       this.bars = bars;
-      this.paintAll();
-      this.fitTimeAxis();
+      if (this.chartHidden) this._chartLastTime = null;
+      else {
+        this.paintAll();
+        this.fitTimeAxis();
+      }
       this.afterNewHistory();
       if (limit === FULL_SIZE) this.loadMTF();
       else this.scheduleTopUp(FULL_SIZE, gen, SECOND_TOPUP_MS);
@@ -261,9 +265,10 @@ export class ChartCard extends CardView {
       return;
     }
     const from = this._chartLastTime;
-    if (from !== null) {
+    if (from === null) this.paintHistory();
+    else {
       let i = this.bars.length;
-      while (i > 0 && this.bars[i - 1]!.time >= from) i--;
+      while (i > 0 && (this.bars[i - 1]?.time ?? -Infinity) >= from) i--;
       const owed = this.bars.slice(i);
       if (owed.length > CATCH_UP_UPDATES) this.paintAll();
       else for (const bar of owed) this.updateChart(bar);
@@ -285,6 +290,21 @@ export class ChartCard extends CardView {
     const width = this.boxSize.width;
     const n = this.bars.length;
     if (width === this._axisFitWidth || !(fewBars(n, width) || fewBars(n, this._axisFitWidth))) return;
+    this.fitTimeAxis();
+    this.chartCall(() => this.chart.scrollToNewest());
+  }
+
+  /**
+   * A new history on the chart, scrolled to the newest bar. Off screen it waits for the card to
+   * be shown: a chart nobody sees is not made, filled and painted for it.
+   */
+  private paintHistory(): void {
+    if (this.chartHidden) {
+      this._chartLastTime = null;
+      return;
+    }
+    if (this.bars.length === 0) return;
+    this.paintAll();
     this.fitTimeAxis();
     this.chartCall(() => this.chart.scrollToNewest());
   }
