@@ -268,6 +268,16 @@ describe('cards off screen', () => {
     expect(addedSeries(rig).map((s) => s.data)).toEqual(addedSeries(fresh).map((s) => s.data));
   });
 
+  it('a card that already knows it is off screen at its first refresh waits until shown', () => {
+    const { rig, setWidth } = observedCard();
+    rig.card.chartHidden = true; // its own size observer saw the empty box before this module's
+    refresh(rig.card);
+    expect(setDataCount(rig), 'nothing drawn off screen').toBe(0);
+    setWidth(0);
+    setWidth(340);
+    expect(setDataCount(rig)).toBeGreaterThan(0);
+  });
+
   it('a card hidden and shown again without polls in between does not refresh again', () => {
     const { rig, setWidth } = observedCard();
     refresh(rig.card);

@@ -15,6 +15,8 @@ export interface IndCard {
   bars: readonly Bar[];
   chart: ChartHandle;
   series: SeriesHandle<'candles'>;
+  /** Set by the card's own size observer while its chart box has no width. */
+  readonly chartHidden?: boolean;
   _markersStrategy: Marker[];
   _applyMarkers(): void;
   readonly deps: {

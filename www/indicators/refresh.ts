@@ -57,9 +57,11 @@ function afterFirstPaint(card: IndCard): boolean {
 export function refresh(card: IndCard): void {
   // Before the bars check: a card without bars still shows the ƒx button's state.
   quietly(() => markToolbar(card, card.deps.doc));
-  if (!card.chart || card.bars.length === 0) return;
+  if (card.bars.length === 0) return;
   // Off-screen cards refresh once when shown: their overlays cost as much as the visible one's.
-  if (!refreshNowOrWhenShown(card, () => refresh(card)) || !afterFirstPaint(card)) return;
+  // Asked before the chart is touched: a card off screen may not have made its chart yet.
+  if (!refreshNowOrWhenShown(card, () => refresh(card))) return;
+  if (!card.chart || !afterFirstPaint(card)) return;
   let st: IndState;
   let data: RefreshData;
   try {

@@ -1,7 +1,8 @@
 /**
  * Which cards are on screen, from the size observer the card already uses: a hidden card's
- * chart box has width 0. Until an observation arrives a card counts as shown, so pages and
- * tests without size observation refresh every card as before.
+ * chart box has width 0. Until an observation arrives a card counts as shown unless the card
+ * itself already knows it is hidden, so pages and tests without size observation refresh
+ * every card as before.
  *
  * A refresh of a hidden card is put off (its bars stay current through the card's own
  * polling) and done once when the card is next shown.
@@ -19,7 +20,8 @@ const watches = new WeakMap<IndCard, Watch>();
 function watch(card: IndCard, onShown: () => void): Watch {
   let w = watches.get(card);
   if (w) return w;
-  const entry: Watch = { shown: true, pending: false };
+  // The card's own observer may have seen the box already (a card loading off screen).
+  const entry: Watch = { shown: card.chartHidden !== true, pending: false };
   watches.set(card, entry);
   const el = card.deps.doc.getElementById(`chart-${card.key}`);
   if (el) {
