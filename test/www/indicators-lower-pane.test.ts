@@ -1,10 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computeRefresh } from '../../core/indicator-config';
 import { indicatorConfig } from '../../www/indicators/config';
 import { laterHooks } from '../../www/indicators/hooks';
 import { refresh } from '../../www/indicators/refresh';
 import { alignedRange } from '../../www/indicators/sub-range';
 import type { FakeSeries } from './fakes/fake-chart';
 import { btcBars, configure, indCard, sync } from './indicators-fixture';
+
+// Counted, not changed: the pane drawn once the axis is known must not compute everything again.
+vi.mock('../../core/indicator-config', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../../core/indicator-config')>();
+  return { ...m, computeRefresh: vi.fn(m.computeRefresh) };
+});
 
 const real = { ...laterHooks };
 
@@ -144,6 +151,26 @@ describe('the lower box', () => {
     expect(rig.charts).toHaveLength(1);
     expect(rig.charts[0]?.look.rightScaleMinWidth).toBe(74);
     expect(rig.charts[0]?.series[0]?.data).toHaveLength(rig.card.bars.length);
+  });
+
+  it.each([
+    ['unchanged bars draw only the pane', false, 0],
+    ['a bar polled meanwhile refreshes everything', true, 1],
+  ])('once the axis is known, %s', (_what, polled, computedAgain) => {
+    configure(['rsi', 'ema21']);
+    const rig = indCard();
+    rig.chart.scaleWidth = 0;
+    refresh(rig.card);
+    const computed = vi.mocked(computeRefresh).mock.calls.length;
+    if (polled) {
+      const bars = rig.card.bars as ReturnType<typeof btcBars>;
+      bars.push(...btcBars(1, bars.length));
+    }
+    rig.chart.scaleWidth = 74;
+    rig.chart.emitRange();
+    expect(rig.charts).toHaveLength(1);
+    expect(rig.charts[0]?.series[0]?.data).toHaveLength(rig.card.bars.length);
+    expect(vi.mocked(computeRefresh).mock.calls.length - computed).toBe(computedAgain);
   });
 });
 

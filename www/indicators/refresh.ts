@@ -54,6 +54,20 @@ function afterFirstPaint(card: IndCard): boolean {
   return false;
 }
 
+/**
+ * The lower chart is made once the main price axis has its width. If the bars are still the
+ * ones the pane was computed from, only the pane is drawn then, not the whole refresh again.
+ */
+function paneOnceAxisKnown(card: IndCard, st: IndState, computed: { length: number; last: unknown; pane: RefreshData['pane'] }): void {
+  const bars = card.bars;
+  const same = bars.length === computed.length && bars[bars.length - 1] === computed.last;
+  if (!same) {
+    refresh(card);
+    return;
+  }
+  quietly(() => refreshPane(card, st, computed.pane, () => paneOnceAxisKnown(card, st, computed)));
+}
+
 export function refresh(card: IndCard): void {
   // Before the bars check: a card without bars still shows the ƒx button's state.
   quietly(() => markToolbar(card, card.deps.doc));
@@ -72,6 +86,7 @@ export function refresh(card: IndCard): void {
   }
   quietly(() => drawOverlays(card, st, data.overlays));
   quietly(() => applyPriceMargins(card, st, data.priceMargins));
-  quietly(() => refreshPane(card, st, data.pane, () => refresh(card)));
+  const computed = { length: card.bars.length, last: card.bars[card.bars.length - 1], pane: data.pane };
+  quietly(() => refreshPane(card, st, data.pane, () => paneOnceAxisKnown(card, st, computed)));
   quietly(() => refreshStrategies(card, data.strategyMarkers));
 }
