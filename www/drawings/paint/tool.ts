@@ -59,15 +59,16 @@ export function tool(def: ToolDef): ToolPainter {
     paint(ctx, d, raw, v) {
       const f = figOf(d, raw, v, partial);
       if (!f || raw.length === 0) return;
+      // No save and restore per drawing (they cost more than most figures): every step sets the
+      // styles it paints with, and the pen leaves the dash as it found it.
       const k = new Pen(ctx, d.style, v);
-      ctx.save();
       try {
         if (raw.length >= def.need) def.paint(k, f);
         else if (def.fewer !== 'none' && f.pts.length <= 2) k.dots(f.pts);
       } catch {
         // One bad record paints what it got so far and never stops the others.
       } finally {
-        ctx.restore();
+        k.finish();
       }
     },
     hit(d, raw, v, p, tol) {

@@ -138,12 +138,20 @@ const fibchannel = tool({
 
 /** Dashed full-height lines at x0 + r·dx for each ratio that lands on the pane; the callback labels them. */
 function timeLines(k: Pen, f: Fig, x0: number, dx: number, ratios: readonly number[], label?: (x: number, r: number) => void): void {
+  const ends: number[] = [];
   for (const r of ratios) {
     const x = x0 + r * dx;
     if (x < 0 || x > f.v.width) continue;
-    k.seg(x, 0, x, f.v.height, k.secondary, 1, true);
-    label?.(x, r);
+    // Unlabelled lines go as one path; a label stays between its line and the next, as it shows.
+    if (!label) ends.push(x, 0, x, f.v.height);
+    else {
+      k.seg(x, 0, x, f.v.height, k.secondary, 1, true);
+      label(x, r);
+    }
   }
+  let step = Infinity;
+  for (let i = 1; i < ratios.length; i++) step = Math.min(step, Math.abs((ratios[i] as number) - (ratios[i - 1] as number)));
+  k.parallel(ends, step * Math.abs(dx), k.secondary, 1, true);
 }
 
 /** The span of time lines from x0 at the ratios of dx, over the full height. */

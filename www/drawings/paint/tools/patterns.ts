@@ -119,9 +119,11 @@ const cyclic = tool({
     const a = at(f, 0);
     const d = Math.abs(at(f, 1).x - a.x);
     if (d > 4) {
-      // Stepped from the anchor as always; lines off the pane are passed over without a call.
-      for (let x = a.x; x <= f.v.width; x += d) if (x >= -1) k.seg(x, 0, x, f.v.height, CYCLIC, 1, true);
-      for (let x = a.x - d; x >= 0; x -= d) if (x <= f.v.width + 1) k.seg(x, 0, x, f.v.height, CYCLIC, 1, true);
+      // Stepped from the anchor as always; lines off the pane are passed over. One path for all.
+      const ends: number[] = [];
+      for (let x = a.x; x <= f.v.width; x += d) if (x >= -1) ends.push(x, 0, x, f.v.height);
+      for (let x = a.x - d; x >= 0; x -= d) if (x <= f.v.width + 1) ends.push(x, 0, x, f.v.height);
+      k.parallel(ends, d, CYCLIC, 1, true);
     }
     k.dots([a, at(f, 1)]);
   },
