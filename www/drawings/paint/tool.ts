@@ -47,17 +47,40 @@ function known(raw: readonly (Px | null)[]): Px[] | null {
   return raw as Px[];
 }
 
-function figOf(d: Drawing, raw: readonly (Px | null)[], v: PaintView, partial: boolean): Fig | null {
+function makeFig(d: Drawing, raw: readonly (Px | null)[], v: PaintView, partial: boolean): Fig | null {
   const pts = known(raw);
   if (pts) return { d, pts, raw, v };
   return partial ? { d, pts: raw.filter((p): p is Px => p !== null), raw, v } : null;
 }
 
+/**
+ * Work a figure needs for its bounds and again for its paint (rays, layouts), done once per
+ * figure: the pass asks for the bounds, then paints the same figure.
+ */
+export function perFigure<T>(fn: (f: Fig) => T): (f: Fig) => T {
+  const done = new WeakMap<Fig, { v: T }>();
+  return (f) => {
+    const hit = done.get(f);
+    if (hit) return hit.v;
+    const v = fn(f);
+    done.set(f, { v });
+    return v;
+  };
+}
+
 export function tool(def: ToolDef): ToolPainter {
   const partial = def.partial === true;
+  // The figure last made: the pass hands bounds and paint the same record, anchors and view.
+  let last: Fig | null = null;
+  const figOf = (d: Drawing, raw: readonly (Px | null)[], v: PaintView): Fig | null => {
+    if (last && last.d === d && last.raw === raw && last.v === v) return last;
+    const f = makeFig(d, raw, v, partial);
+    last = f;
+    return f;
+  };
   return {
     paint(ctx, d, raw, v) {
-      const f = figOf(d, raw, v, partial);
+      const f = figOf(d, raw, v);
       if (!f || raw.length === 0) return;
       // No save and restore per drawing (they cost more than most figures): every step sets the
       // styles it paints with, and the pen leaves the dash as it found it.
@@ -72,7 +95,7 @@ export function tool(def: ToolDef): ToolPainter {
       }
     },
     hit(d, raw, v, p, tol) {
-      const f = figOf(d, raw, v, partial);
+      const f = figOf(d, raw, v);
       if (!f || raw.length === 0) return false;
       const t = tolerances(tol);
       try {
@@ -85,7 +108,7 @@ export function tool(def: ToolDef): ToolPainter {
       }
     },
     bounds(d, raw, v) {
-      const f = figOf(d, raw, v, partial);
+      const f = figOf(d, raw, v);
       return f && def.bounds ? def.bounds(f) : null;
     },
   };
