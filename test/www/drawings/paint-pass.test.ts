@@ -106,6 +106,10 @@ describe('the paint pass', () => {
     expect(segsAt(paint())).toEqual([`60,${yOf(70)},120,${yOf(60)}`]);
     first.pts[1] = { t: T0 + 30 * STEP, p: 60 };
     expect(segsAt(paint())).toEqual([`60,${yOf(70)},180,${yOf(60)}`]);
+    for (const q of first.pts) q.t += 200 * STEP;
+    expect(paint().ops, 'both anchors moved in place far right').toEqual([]);
+    for (const q of first.pts) q.t -= 200 * STEP;
+    expect(segsAt(paint()), 'and back in place').toEqual([`60,${yOf(70)},180,${yOf(60)}`]);
     first.pts = [{ t: T0 + 100 * STEP, p: 50 }, { t: T0 + 110 * STEP, p: 50 }];
     expect(paint().ops, 'moved far right of the pane').toEqual([]);
     list.push(trend(20));
