@@ -68,6 +68,44 @@ export function perFigure<T>(fn: (f: Fig) => T): (f: Fig) => T {
   };
 }
 
+interface KeptText {
+  /** Each anchor's time and price when the text was made. */
+  at: Float64Array;
+  fmt: (p: number) => string;
+  tf: number;
+  text: string;
+}
+
+function sameAnchors(at: Float64Array, d: Drawing): boolean {
+  if (at.length !== 2 * d.pts.length) return false;
+  for (let i = 0; i < d.pts.length; i++) {
+    const a = d.pts[i];
+    if (!a || a.t !== at[2 * i] || a.p !== at[2 * i + 1]) return false;
+  }
+  return true;
+}
+
+/**
+ * A label made from the record's anchors alone (their times and prices, the timeframe, the price
+ * format), kept per record until one of those changes: labels are asked for by bounds and paint
+ * on every frame, and the same text is also cheaper to measure and to hand the canvas.
+ */
+export function anchorText(fn: (f: Fig) => string): (f: Fig) => string {
+  const kept = new WeakMap<Drawing, KeptText>();
+  return (f) => {
+    const k = kept.get(f.d);
+    if (k && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && sameAnchors(k.at, f.d)) return k.text;
+    const text = fn(f);
+    const at = new Float64Array(2 * f.d.pts.length);
+    f.d.pts.forEach((a, i) => {
+      at[2 * i] = a.t;
+      at[2 * i + 1] = a.p;
+    });
+    kept.set(f.d, { at, fmt: f.v.fmtPrice, tf: f.v.tfSeconds, text });
+    return text;
+  };
+}
+
 export function tool(def: ToolDef): ToolPainter {
   const partial = def.partial === true;
   // The figure last made: the pass hands bounds and paint the same record, anchors and view.
