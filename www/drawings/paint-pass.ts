@@ -72,9 +72,7 @@ function spannedPx(index: SpanIndex, i: number, d: Drawing, s: Screen): Px[] | n
   const lx = s.logicalLine();
   const ly = s.priceLine();
   if (!lx || !ly || !index.check(i, d)) return undefined;
-  const [x0, x1] = index.reachSpan(i, lx, ly, CULL_MARGIN);
-  if (x1 < 0 || x0 > s.width) return null;
-  return index.placed(i, lx, ly);
+  return index.outside(i, lx, ly, CULL_MARGIN, s.width) ? null : index.placed(i, lx, ly);
 }
 
 function anchorsPx(d: Drawing, s: Screen): (Px | null)[] | null {

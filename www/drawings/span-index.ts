@@ -59,8 +59,8 @@ export class SpanIndex {
     return !Number.isNaN(this.rows[i * STRIDE] as number);
   }
 
-  /** Drawing i's x extent on the index line, with its reach: [least x − reach, greatest x + reach]. */
-  reachSpan(i: number, lx: Linear, ly: Linear, margin: number): [number, number] {
+  /** True when drawing i, with its reach and `margin`, lies wholly left or right of x 0 … width. */
+  outside(i: number, lx: Linear, ly: Linear, margin: number, width: number): boolean {
     const r = this.rows;
     const b = i * STRIDE;
     const xa = lx.at0 + lx.slope * (r[b] as number);
@@ -68,7 +68,7 @@ export class SpanIndex {
     const w = Math.abs(xb - xa);
     const h = Math.abs(ly.slope) * ((r[b + 3] as number) - (r[b + 2] as number));
     const reach = (r[b + 4] as number) * w + (r[b + 5] as number) * h + (r[b + 6] as number) + margin;
-    return [Math.min(xa, xb) - reach, Math.max(xa, xb) + reach];
+    return Math.max(xa, xb) + reach < 0 || Math.min(xa, xb) - reach > width;
   }
 
   /** Drawing i's anchors on screen by the two lines. */

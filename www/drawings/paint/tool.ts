@@ -168,6 +168,21 @@ export function boxAround(pts: readonly Px[], mx: number, my = mx): Box | null {
   return { x0: x0 - mx, y0: y0 - my, x1: x1 + mx, y1: y1 + my };
 }
 
+/** The box also holding x0, y0 … x1, y1 (the same box, widened in place; null stays null). */
+export function grow(b: Box | null, x0: number, y0: number, x1: number, y1: number): Box | null {
+  if (!b) return null;
+  b.x0 = Math.min(b.x0, x0);
+  b.y0 = Math.min(b.y0, y0);
+  b.x1 = Math.max(b.x1, x1);
+  b.y1 = Math.max(b.y1, y1);
+  return b;
+}
+
+/** A box grown by m on every side; null stays null. */
+export function padded(b: Box | null, m: number): Box | null {
+  return b && { x0: b.x0 - m, y0: b.y0 - m, x1: b.x1 + m, y1: b.y1 + m };
+}
+
 /** The anchors' box grown by `mx` and `my`: bounds of figures that stay near their anchors. */
 export function anchorBox(mx: number, my = mx): (f: Fig) => Box | null {
   return (f) => boxAround(f.pts, mx, my);

@@ -21,15 +21,20 @@ const avwap = tool({
     // Anchored after the last bar: nothing to average, not even the anchor's dot.
     if (from >= f.v.bars.length) return;
     const vwap = anchoredVwapOf(f.v.bars, from);
-    // The sums run over every bar from the anchor; only bars on the pane are converted and joined.
+    // The sums run over every bar from the anchor; only bars on the pane are converted and joined
+    // (straight into the path: a line over the whole pane is many points).
     const [lo, hi] = visibleSpan(f.v, from);
-    const pts: Px[] = [];
+    const c = k.ctx;
+    let n = 0;
     for (let i = lo; i < hi; i++) {
       const x = f.v.timeToX((f.v.bars[i] as Bar).time);
       const y = f.v.priceToY(vwap[i - from] as number);
-      if (x !== null && y !== null) pts.push({ x, y });
+      if (x === null || y === null) continue;
+      if (n === 0) c.beginPath();
+      if (n++ === 0) c.moveTo(x, y);
+      else c.lineTo(x, y);
     }
-    if (pts.length > 1) k.poly(pts, VWAP, 2);
+    if (n > 1) k.fillStroke(null, VWAP, 2);
     const p = at(f, 0);
     k.dot(p);
     k.pill(p.x + 6, p.y - 12, 'VWAP', VWAP);

@@ -6,7 +6,7 @@ import { forkGeometry, type ForkKind } from '../geometry/pitchfork';
 import { inBox, inPolygon } from '../geometry/inside';
 import { distToSegment } from '../geometry/distance';
 import type { Px, ToolPainter } from '../painter';
-import { anchorBox, at, boxAround, columnBox, perFigure, tool, type Fig } from '../tool';
+import { anchorBox, at, boxAround, columnBox, grow, padded, perFigure, tool, type Fig } from '../tool';
 
 const CHANNEL_FILL = 'rgba(41,98,255,0.08)';
 /** Flat top/bottom lines run this share of the anchors' width past the right one. */
@@ -125,7 +125,11 @@ function fork(kind: ForkKind): ToolPainter {
       forkLines(f).forEach(([s, e], i) => k.seg(s.x, s.y, e.x, e.y, k.primary, i === 0 ? 2 : 1.5));
       k.dots(f.pts.slice(0, 3));
     },
-    bounds: (f) => boxAround([...f.pts.slice(0, 3), ...forkLines(f).flat()], 6),
+    bounds(f) {
+      let b = boxAround(f.pts.slice(0, 3), 0);
+      for (const [s, e] of forkLines(f)) b = grow(b, Math.min(s.x, e.x), Math.min(s.y, e.y), Math.max(s.x, e.x), Math.max(s.y, e.y));
+      return padded(b, 6);
+    },
   });
 }
 

@@ -22,7 +22,7 @@ import {
 import { extY } from '../geometry/distance';
 import { scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, columnBox, tool, union, type Fig } from '../tool';
+import { at, boxAround, columnBox, grow, padded, tool, union, type Fig } from '../tool';
 
 /** How far the channel's level lines run along the base. */
 const CHANNEL_RUN = 1.15;
@@ -82,12 +82,14 @@ const LABEL_CHARS = 24;
 function levelsBounds(f: Fig, l: Levels): Box | null {
   const size = scaledTextPx(10, textSizeOf(f.d.style));
   const reach = LABEL_CHARS * 0.6 * size;
-  const pts: Px[] = [...f.pts, { x: l.x1, y: f.pts[0]?.y ?? 0 }, { x: l.x0 + 2 + reach, y: f.pts[0]?.y ?? 0 }];
+  const y0 = f.pts[0]?.y ?? 0;
+  let b = grow(boxAround(f.pts, 0) ?? { x0: l.x1, y0, x1: l.x1, y1: y0 }, l.x1, y0, l.x1, y0);
+  b = grow(b, l.x0 + 2 + reach, y0, l.x0 + 2 + reach, y0);
   for (const q of l.at) {
     const y = f.v.priceToY(q.price);
-    if (y !== null) pts.push({ x: l.x0, y: y - size - 2 }, { x: l.x0, y });
+    if (y !== null) b = grow(b, l.x0, y - size - 2, l.x0, y);
   }
-  return boxAround(pts, 6);
+  return padded(b, 6);
 }
 
 const fib = tool({

@@ -5,7 +5,7 @@ import { gannBoxLines, gannFanRays, gannSquareCorner, gannSquareLines, type Line
 import { inBox } from '../geometry/inside';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
-import { anchorBox, at, boxAround, perFigure, tool } from '../tool';
+import { anchorBox, at, boxAround, grow, padded, perFigure, tool } from '../tool';
 
 /** The grid inside Gann boxes and squares; fixed, it does not follow the drawing's colour. */
 const GRID = 'rgba(41,98,255,0.30)';
@@ -57,11 +57,14 @@ const gannfan = tool({
     k.dots([a, b]);
   },
   bounds(f) {
-    const rays = fanRays(f);
     // Labels ("1/8") are a few characters wide, centred on their point and standing on it.
     const size = scaledTextPx(9.5, textSizeOf(f.d.style));
-    const labels = rays.flatMap((r) => [{ x: r.labelAt.x - 2 * size, y: r.labelAt.y - size }, { x: r.labelAt.x + 2 * size, y: r.labelAt.y }]);
-    return boxAround([...f.pts, ...rays.map((r) => r.end), ...labels], 6);
+    let b = boxAround(f.pts, 0);
+    for (const r of fanRays(f)) {
+      b = grow(b, r.end.x, r.end.y, r.end.x, r.end.y);
+      b = grow(b, r.labelAt.x - 2 * size, r.labelAt.y - size, r.labelAt.x + 2 * size, r.labelAt.y);
+    }
+    return padded(b, 6);
   },
 });
 
