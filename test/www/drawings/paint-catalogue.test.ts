@@ -61,6 +61,14 @@ describe('what lies wholly outside the pane is not sent to the canvas', () => {
     expect(paint({ type: 'fib', pts: [A(-40, 100), A(-30, 120)] }).ops).toEqual([]);
   });
 
+  it('time cycles anchored far left paint only the arches that reach the pane', () => {
+    const arches = paint({ type: 'timecycles', pts: [A(-200, 100), A(-198, 100)] }).strokes().flatMap((s) => s.path.flatMap((q) => (q.k === 'A' ? [q] : [])));
+    expect(arches.length).toBeGreaterThan(0);
+    expect(arches.every((q) => q.x + q.r >= -2 && q.x - q.r <= 360)).toBe(true);
+    // The arch centred at -20 ends at -10, left of the pane; the one at 0 is the first.
+    expect(arches.map((q) => q.x)[0]).toBeCloseTo(0);
+  });
+
   it('a pitchfork anchored left of the pane paints only what crosses it', () => {
     const c = paint({ type: 'pitchfork', pts: [A(-40, 100), A(-30, 110), A(-30, 90)] });
     expect(c.dots()).toEqual([]);

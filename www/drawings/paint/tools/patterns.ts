@@ -137,8 +137,9 @@ const timecycles = tool({
     const a = at(f, 0);
     const d = Math.abs(at(f, 1).x - a.x);
     if (d > 6) {
-      // Arches over the base line: the upper halves of the circles.
-      for (let cx = a.x; cx - d / 2 <= f.v.width; cx += d) k.arc(cx, a.y, d / 2, Math.PI, Math.PI * 2, k.secondary, 1.5);
+      // Arches over the base line: the upper halves of the circles; those wholly left of the pane
+      // (a cycle anchored long ago) are stepped over without a call.
+      for (let cx = a.x; cx - d / 2 <= f.v.width; cx += d) if (cx + d / 2 >= -2) k.arc(cx, a.y, d / 2, Math.PI, Math.PI * 2, k.secondary, 1.5);
     }
     k.dot(a);
   },
