@@ -1,7 +1,7 @@
 /** Tools that read the card's bars: anchored VWAP, volume profiles, bar pattern and ghost feed copies. */
 
 import { GREY } from '../colour';
-import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexSpan, PROFILE_ROWS, volumeProfile } from '../geometry/bars';
+import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexesBetween, indexSpan, PROFILE_ROWS, volumeProfileOf, type Profile } from '../geometry/bars';
 import { pillBox, textSizeOf, type Pen } from '../pen';
 import type { Bar, PaintView, Px, ToolPainter } from '../painter';
 import { at, columnBox, tool, union, type Fig } from '../tool';
@@ -58,8 +58,7 @@ function visibleSpan(v: PaintView, from: number): [number, number] {
 }
 
 /** Rows of volume at the closes' prices, growing from anchorX to the right or to the left. */
-function drawProfile(k: Pen, v: PaintView, bars: readonly Bar[], anchorX: number, fromLeft: boolean): void {
-  const prof = volumeProfile(bars);
+function drawProfile(k: Pen, v: PaintView, prof: Profile | null, anchorX: number, fromLeft: boolean): void {
   if (!prof) return;
   const most = Math.max(...prof.rows) || 1;
   const step = (prof.high - prof.low) / PROFILE_ROWS;
@@ -79,7 +78,7 @@ const frvp = tool({
   need: 2,
   paint(k, f) {
     const [q1, q2] = f.d.pts;
-    if (q1 && q2) drawProfile(k, f.v, barsBetween(f.v.bars, q1.t, q2.t), Math.min(at(f, 1).x, f.v.width), false);
+    if (q1 && q2) drawProfile(k, f.v, volumeProfileOf(f.v.bars, ...indexesBetween(f.v.bars, q1.t, q2.t)), Math.min(at(f, 1).x, f.v.width), false);
     k.dots([at(f, 0), at(f, 1)]);
   },
   bounds: (f) => columnBox(Math.min(at(f, 1).x, f.v.width) - PROFILE_WIDTH * f.v.width, Math.max(at(f, 0).x, at(f, 1).x), f.v.height),
@@ -89,7 +88,7 @@ const avp = tool({
   need: 1,
   paint(k, f) {
     const a = f.d.pts[0];
-    if (a) drawProfile(k, f.v, f.v.bars.slice(firstAtOrAfter(f.v.bars, a.t)), at(f, 0).x, true);
+    if (a) drawProfile(k, f.v, volumeProfileOf(f.v.bars, firstAtOrAfter(f.v.bars, a.t), f.v.bars.length), at(f, 0).x, true);
     k.dot(at(f, 0));
   },
   bounds: (f) => columnBox(at(f, 0).x, at(f, 0).x + PROFILE_WIDTH * f.v.width, f.v.height),
