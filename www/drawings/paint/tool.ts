@@ -47,7 +47,7 @@ function known(raw: readonly (Px | null)[]): Px[] | null {
   return raw as Px[];
 }
 
-function makeFig(d: Drawing, raw: readonly (Px | null)[], v: PaintView, partial: boolean): Fig | null {
+function figOf(d: Drawing, raw: readonly (Px | null)[], v: PaintView, partial: boolean): Fig | null {
   const pts = known(raw);
   if (pts) return { d, pts, raw, v };
   return partial ? { d, pts: raw.filter((p): p is Px => p !== null), raw, v } : null;
@@ -55,7 +55,7 @@ function makeFig(d: Drawing, raw: readonly (Px | null)[], v: PaintView, partial:
 
 /**
  * Work a figure needs for its bounds and again for its paint (rays, layouts), done once per
- * figure: the pass asks for the bounds, then paints the same figure.
+ * figure: the pass asks for the bounds, then paints the same figure (see `tool`).
  */
 export function perFigure<T>(fn: (f: Fig) => T): (f: Fig) => T {
   const done = new WeakMap<Fig, { v: T }>();
@@ -108,17 +108,13 @@ export function anchorText(fn: (f: Fig) => string): (f: Fig) => string {
 
 export function tool(def: ToolDef): ToolPainter {
   const partial = def.partial === true;
-  // The figure last made: the pass hands bounds and paint the same record, anchors and view.
-  let last: Fig | null = null;
-  const figOf = (d: Drawing, raw: readonly (Px | null)[], v: PaintView): Fig | null => {
-    if (last && last.d === d && last.raw === raw && last.v === v) return last;
-    const f = makeFig(d, raw, v, partial);
-    last = f;
-    return f;
-  };
+  // The figure the bounds were last asked for: the pass then paints that record with the same
+  // anchors and view, and the paint takes it over (once), with the work done for it.
+  let bounded: Fig | null = null;
   return {
     paint(ctx, d, raw, v) {
-      const f = figOf(d, raw, v);
+      const f = bounded && bounded.d === d && bounded.raw === raw && bounded.v === v ? bounded : figOf(d, raw, v, partial);
+      bounded = null;
       if (!f || raw.length === 0) return;
       // No save and restore per drawing (they cost more than most figures): every step sets the
       // styles it paints with, and the pen leaves the dash as it found it.
@@ -133,7 +129,7 @@ export function tool(def: ToolDef): ToolPainter {
       }
     },
     hit(d, raw, v, p, tol) {
-      const f = figOf(d, raw, v);
+      const f = figOf(d, raw, v, partial);
       if (!f || raw.length === 0) return false;
       const t = tolerances(tol);
       try {
@@ -146,7 +142,8 @@ export function tool(def: ToolDef): ToolPainter {
       }
     },
     bounds(d, raw, v) {
-      const f = figOf(d, raw, v);
+      const f = figOf(d, raw, v, partial);
+      bounded = f;
       return f && def.bounds ? def.bounds(f) : null;
     },
   };
