@@ -4,7 +4,7 @@ import { GREY } from '../colour';
 import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexesBetween, indexSpan, PROFILE_ROWS, volumeProfileOf, type Profile } from '../geometry/bars';
 import { pillBox, textSizeOf, type Pen } from '../pen';
 import type { Bar, PaintView, Px, ToolPainter } from '../painter';
-import { at, columnBox, tool, union, type Fig } from '../tool';
+import { at, columnBox, perFigure, tool, union, type Fig } from '../tool';
 
 const VWAP = '#e91e63';
 const ROW = 'rgba(41,98,255,0.35)';
@@ -114,15 +114,16 @@ function copyPlan(f: Fig, count: number): { range: readonly Bar[]; xs: number; x
 
 /** Copies of the closes between the anchors, laid after the second anchor one range apart. */
 function copies(count: number): ToolPainter {
+  const planOf = perFigure((f) => copyPlan(f, count));
   return tool({
     need: 2,
     paint(k, f) {
-      const plan = copyPlan(f, count);
+      const plan = planOf(f);
       plan?.shifts.forEach((shift, i) => copyLine(k, f, plan.range, shift, COPY_ALPHA[i] ?? 1));
       k.dots([at(f, 0), at(f, 1)]);
     },
     bounds(f) {
-      const plan = copyPlan(f, count);
+      const plan = planOf(f);
       const [a, b] = [at(f, 0), at(f, 1)];
       if (!plan) return columnBox(a.x, b.x, f.v.height);
       const xs = plan.shifts.flatMap((s) => [plan.xs + s, plan.xl + s]);

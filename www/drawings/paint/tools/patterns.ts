@@ -5,7 +5,7 @@ import { GREY } from '../colour';
 import { extY } from '../geometry/distance';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, tool, union, type Fig } from '../tool';
+import { at, boxAround, perFigure, tool, union, type Fig } from '../tool';
 
 /** Labels alternate: even points 8 px above, odd points 16 px below. */
 const LABEL_ABOVE = 8;
@@ -38,7 +38,7 @@ interface HsFigure {
   projection: [Px, Px] | null;
 }
 
-function hsFigure(f: Fig): HsFigure | null {
+const hsFigure = perFigure((f: Fig): HsFigure | null => {
   const toEdge = (a: Px, b: Px): [Px, Px] => [a, { x: f.v.width, y: extY(a.x, a.y, b.x, b.y, f.v.width) }];
   if (f.pts.length >= 6) {
     const [v1, head, v2, right] = [at(f, 2), at(f, 3), at(f, 4), at(f, 5)];
@@ -49,7 +49,7 @@ function hsFigure(f: Fig): HsFigure | null {
     return { neck: toEdge(v1, v2), projection: [{ x: right.x, y: atRight }, end] };
   }
   return f.pts.length >= 4 ? { neck: toEdge(at(f, 1), at(f, 3)), projection: null } : null;
-}
+});
 
 function headAndShoulders(k: Pen, f: Fig): void {
   const g = hsFigure(f);

@@ -3,7 +3,7 @@
 import { barCount, changeText, spanText } from '../labels';
 import { pillBox, textSizeOf, type Box, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
-import { anchorText, at, boxAround, columnBox, tool, union, type Fig } from '../tool';
+import { anchorText, at, boxAround, columnBox, perFigure, tool, union, type Fig } from '../tool';
 
 /** The price lines run this share of the anchors' width past the right one. */
 const RANGE_RUN = 0.1;
@@ -17,7 +17,7 @@ const priceText = anchorText((f) => {
 });
 
 /** The flat lines' ends and the change pill's box. */
-function priceLayout(f: Fig): { left: number; right: number; mid: number; pill: Box } {
+const priceLayout = perFigure((f: Fig): { left: number; right: number; mid: number; pill: Box } => {
   const a = at(f, 0);
   const b = at(f, 1);
   const mid = (a.x + b.x) / 2;
@@ -27,7 +27,7 @@ function priceLayout(f: Fig): { left: number; right: number; mid: number; pill: 
     mid,
     pill: pillBox(mid, (a.y + b.y) / 2, priceText(f), textSizeOf(f.d.style)),
   };
-}
+});
 
 /** "+$10.00 (+10.00%)" between two flat lines joined at the middle. */
 function priceSpan(k: Pen, f: Fig): void {
