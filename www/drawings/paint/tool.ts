@@ -58,12 +58,12 @@ function figOf(d: Drawing, raw: readonly (Px | null)[], v: PaintView, partial: b
  * figure: the pass asks for the bounds, then paints the same figure (see `tool`).
  */
 export function perFigure<T>(fn: (f: Fig) => T): (f: Fig) => T {
-  const done = new WeakMap<Fig, { v: T }>();
+  // The last figure is enough: its bounds and its paint follow each other.
+  let last: { f: Fig; v: T } | null = null;
   return (f) => {
-    const hit = done.get(f);
-    if (hit) return hit.v;
+    if (last?.f === f) return last.v;
     const v = fn(f);
-    done.set(f, { v });
+    last = { f, v };
     return v;
   };
 }
