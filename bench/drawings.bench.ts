@@ -94,7 +94,7 @@ try {
   console.log(`${'layer alone, no-op painters'.padEnd(30)} per frame, 4 cards: median ${ms(q(own, 0.5))}  p95 ${ms(q(own, 0.95))}`);
   await page.evaluate(() => window.bench?.usePainters(true));
   const after = await page.evaluate(() => window.bench?.census());
-  console.log(`layer paints per card over ${60 + 2 * FRAMES} frames: ${after?.paints.join(', ')}`);
+  console.log(`layer paints per card over ${60 + 3 * FRAMES} frames: ${after?.paints.join(', ')}`);
   const top = (await page.evaluate(() => window.bench?.profile(50))) ?? [];
   console.log(`costliest tools on the first card (ms per pass, all drawings of the tool): ${top.map(([t, v]) => `${t} ${v.toFixed(3)}`).join(', ')}`);
   await page.evaluate(() => window.bench?.hitTimes(200)); // warm-up

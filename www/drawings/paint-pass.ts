@@ -3,7 +3,8 @@
  * from its anchors, then the drawing being placed, then the handles of the selection and the
  * hover dots. Nothing painted is kept between repaints. A drawing is skipped first by its
  * anchors' time span and the reach of its tool (no anchor converted), then by the bounds its
- * painter reports; only the anchors' bar indexes are kept, until the drawing or the bars change.
+ * painter reports; only the anchors' bar indexes are kept (`SpanIndex`), until the drawing or
+ * the bars change.
  */
 
 import { drawAnchorIdx } from '../../core/drawings/edit';
@@ -11,9 +12,8 @@ import type { Anchor, Drawing } from '../../core/drawings/record';
 import { FALLBACK_PAINTER, paintHandles } from './paint/index';
 import type { PaintState, Px, ToolPainter } from './paint/painter';
 import { paintPreview } from './paint/preview';
-import { anchorSpan } from './anchor-span';
-import { reachOf } from './reach';
-import { Screen, type Linear } from './screen';
+import { Screen } from './screen';
+import { SpanIndex } from './span-index';
 
 export type Painters = Readonly<Record<string, ToolPainter>>;
 
@@ -36,38 +36,43 @@ const X_OPTIONAL = new Set(['hline', 'vline']);
 
 const NO_STATE: PaintState = { selected: false, hovered: false, preview: false };
 
+// The index of each drawing list the pass has painted, kept while the list lives.
+const indexes = new WeakMap<readonly Drawing[], SpanIndex>();
+
 export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Screen, painters: Painters): void {
   if (st.hidden) return;
-  for (let i = 0; i < st.drawings.length; i++) {
-    const d = st.drawings[i];
-    if (!d || d.pts.length === 0 || !st.visible(d)) continue;
-    const state = i === st.sel || i === st.hover ? { selected: i === st.sel, hovered: i === st.hover, preview: false } : NO_STATE;
-    paintOne(ctx, d, s, painters, state);
+  let index = indexes.get(st.drawings);
+  if (!index) {
+    index = new SpanIndex();
+    indexes.set(st.drawings, index);
   }
-  if (st.armed && st.armed.pending.length > 0) paintPreview(ctx, st.armed.tool, st.armed.pending, s, painters[st.armed.tool]);
-  paintMarks(ctx, st, s);
+  index.begin(st.drawings, s.times, s.tfSeconds);
+  // One state for the whole pass: painters set the styles they paint with and expect a solid dash.
+  ctx.save();
+  try {
+    ctx.setLineDash([]);
+    for (let i = 0; i < st.drawings.length; i++) {
+      const d = st.drawings[i];
+      if (!d || d.pts.length === 0 || !st.visible(d)) continue;
+      const state = i === st.sel || i === st.hover ? { selected: i === st.sel, hovered: i === st.hover, preview: false } : NO_STATE;
+      paintAt(ctx, index, i, d, s, painters, state);
+    }
+    if (st.armed && st.armed.pending.length > 0) paintPreview(ctx, st.armed.tool, st.armed.pending, s, painters[st.armed.tool]);
+    paintMarks(ctx, st, s);
+  } finally {
+    ctx.restore();
+  }
 }
 
 /**
  * The anchors on screen by the two straight axes, or null when the drawing cannot reach the pane
  * from its time span. Undefined: the axes or the anchors need the full conversion.
  */
-function spannedPx(d: Drawing, s: Screen): (Px | null)[] | null | undefined {
+function spannedPx(index: SpanIndex, i: number, d: Drawing, s: Screen): Px[] | null | undefined {
   const lx = s.logicalLine();
   const ly = s.priceLine();
-  const sp = lx && ly ? anchorSpan(d, s.times, s.tfSeconds) : null;
-  if (!lx || !ly || !sp) return undefined;
-  const xa = lx.at0 + lx.slope * sp.lmin;
-  const xb = lx.at0 + lx.slope * sp.lmax;
-  const reach = reachOf(d, Math.abs(xb - xa), Math.abs(ly.slope) * (sp.pmax - sp.pmin)) + CULL_MARGIN;
-  if (Math.max(xa, xb) + reach < 0 || Math.min(xa, xb) - reach > s.width) return null;
-  return placed(sp.ls, sp.ps, lx, ly);
-}
-
-function placed(ls: Float64Array, ps: Float64Array, lx: Linear, ly: Linear): Px[] {
-  const out: Px[] = new Array(ls.length);
-  for (let i = 0; i < ls.length; i++) out[i] = { x: lx.at0 + lx.slope * (ls[i] as number), y: ly.at0 + ly.slope * (ps[i] as number) };
-  return out;
+  if (!lx || !ly || !index.check(i, d)) return undefined;
+  return index.outside(i, lx, ly, CULL_MARGIN, s.width) ? null : index.placed(i, lx, ly);
 }
 
 function anchorsPx(d: Drawing, s: Screen): (Px | null)[] | null {
@@ -87,12 +92,9 @@ function offPane(b: { x0: number; y0: number; x1: number; y1: number }, s: Scree
   return b.x1 < -m || b.x0 > s.width + m || b.y1 < -m || b.y0 > s.height + m;
 }
 
-/**
- * One drawing; its failure never stops the others. Painters leave the context as they found it
- * (each saves and restores its own state), so the pass adds no save of its own per drawing.
- */
-export function paintOne(ctx: CanvasRenderingContext2D, d: Drawing, s: Screen, painters: Painters, state: PaintState): void {
-  const spanned = spannedPx(d, s);
+/** Drawing i of the indexed list; its failure never stops the others. */
+function paintAt(ctx: CanvasRenderingContext2D, index: SpanIndex, i: number, d: Drawing, s: Screen, painters: Painters, state: PaintState): void {
+  const spanned = spannedPx(index, i, d, s);
   const pts = spanned === undefined ? anchorsPx(d, s) : spanned;
   if (!pts) return;
   const painter = painters[d.type] ?? FALLBACK_PAINTER;
@@ -107,6 +109,20 @@ export function paintOne(ctx: CanvasRenderingContext2D, d: Drawing, s: Screen, p
   } catch {
     // a bad record paints nothing
   }
+}
+
+// A drawing painted on its own keeps an index of its own.
+const singles = new WeakMap<Drawing, { list: Drawing[]; index: SpanIndex }>();
+
+/** One drawing, culled and painted as the pass does; its failure never stops the others. */
+export function paintOne(ctx: CanvasRenderingContext2D, d: Drawing, s: Screen, painters: Painters, state: PaintState): void {
+  let one = singles.get(d);
+  if (!one) {
+    one = { list: [d], index: new SpanIndex() };
+    singles.set(d, one);
+  }
+  one.index.begin(one.list, s.times, s.tfSeconds);
+  paintAt(ctx, one.index, 0, d, s, painters, state);
 }
 
 function handlePts(d: Drawing, s: Screen): (Px | null)[] {

@@ -121,3 +121,13 @@ export function reachOf(d: Drawing, w: number, h: number): number {
   const f = REACH[d.type];
   return f ? f(d, w, h) : Infinity;
 }
+
+/**
+ * The reach as its terms [kw, kh, c]: kw·W + kh·H + c. Every tool's reach is of that form, so
+ * three values fix it; a drawing that may reach any edge gives [0, 0, Infinity].
+ */
+export function reachTerms(d: Drawing): [number, number, number] {
+  const c = reachOf(d, 0, 0);
+  if (c === Infinity) return [0, 0, Infinity];
+  return [reachOf(d, 1, 0) - c, reachOf(d, 0, 1) - c, c];
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DRAW_TOOL_IDS, DRAW_TOOLS, fixedPointCount } from '../../../core/drawings/catalogue';
 import type { Drawing } from '../../../core/drawings/record';
 import { FALLBACK_PAINTER, paintHandles, paintPending, painterFor, PAINTERS } from '../../../www/drawings/paint/index';
-import { RecordingCanvas } from '../fakes/recording-canvas';
+import { isSegmentPath, RecordingCanvas } from '../fakes/recording-canvas';
 import { A, paint, view, x } from './paint-fixture';
 
 const TOOLS = DRAW_TOOL_IDS.filter((id) => id !== 'eraser');
@@ -50,8 +50,7 @@ describe('the style record on every tool', () => {
   it.each(TOOLS)('%s: a dotted record dots its straight segments only, never curves, outlines or dots', (type) => {
     const c = paint({ ...recordOf(type, 2), style: { style: 'dotted' } });
     for (const s of c.strokes()) {
-      const straight = s.path.length === 2 && s.path.every((q) => q.k === 'M' || q.k === 'L');
-      if (!straight) expect(s.dash, JSON.stringify(s.path[0])).toEqual([]);
+      if (!isSegmentPath(s.path)) expect(s.dash, JSON.stringify(s.path[0])).toEqual([]);
       else expect([[2, 3], [6, 4]]).toContainEqual(s.dash);
     }
   });
@@ -60,6 +59,14 @@ describe('the style record on every tool', () => {
 describe('what lies wholly outside the pane is not sent to the canvas', () => {
   it('a Fibonacci retracement left of the pane paints nothing', () => {
     expect(paint({ type: 'fib', pts: [A(-40, 100), A(-30, 120)] }).ops).toEqual([]);
+  });
+
+  it('time cycles anchored far left paint only the arches that reach the pane', () => {
+    const arches = paint({ type: 'timecycles', pts: [A(-200, 100), A(-198, 100)] }).strokes().flatMap((s) => s.path.flatMap((q) => (q.k === 'A' ? [q] : [])));
+    expect(arches.length).toBeGreaterThan(0);
+    expect(arches.every((q) => q.x + q.r >= -2 && q.x - q.r <= 360)).toBe(true);
+    // The arch centred at -20 ends at -10, left of the pane; the one at 0 is the first.
+    expect(arches.map((q) => q.x)[0]).toBeCloseTo(0);
   });
 
   it('a pitchfork anchored left of the pane paints only what crosses it', () => {

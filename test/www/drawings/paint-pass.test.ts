@@ -95,6 +95,32 @@ describe('the paint pass', () => {
     expect(paint().strokes().filter((s) => s.path[0]?.k === 'A' && s.path[0].r === 6)).toHaveLength(11);
   });
 
+  it('follows drawings changed between repaints: anchors moved in place or replaced, drawings added and removed', () => {
+    const first = trend(50);
+    const list = [first];
+    const { t, paint } = rig(list);
+    expect(segsAt(paint())).toEqual([`60,${yOf(50)},120,${yOf(60)}`]);
+    const a = first.pts[0];
+    if (!a) throw new Error('fixture');
+    a.p = 70;
+    expect(segsAt(paint())).toEqual([`60,${yOf(70)},120,${yOf(60)}`]);
+    first.pts[1] = { t: T0 + 30 * STEP, p: 60 };
+    expect(segsAt(paint())).toEqual([`60,${yOf(70)},180,${yOf(60)}`]);
+    for (const q of first.pts) q.t += 200 * STEP;
+    expect(paint().ops, 'both anchors moved in place far right').toEqual([]);
+    for (const q of first.pts) q.t -= 200 * STEP;
+    expect(segsAt(paint()), 'and back in place').toEqual([`60,${yOf(70)},180,${yOf(60)}`]);
+    first.pts = [{ t: T0 + 100 * STEP, p: 50 }, { t: T0 + 110 * STEP, p: 50 }];
+    expect(paint().ops, 'moved far right of the pane').toEqual([]);
+    list.push(trend(20));
+    expect(segsAt(paint())).toEqual([`60,${yOf(20)},120,${yOf(30)}`]);
+    list.splice(1, 1, trend(30, { pts: [{ t: T0 + 5 * STEP, p: 30 }, { t: T0 + 15 * STEP, p: 30 }, { t: T0 + 20 * STEP, p: 30 }] }));
+    expect(segsAt(paint())).toEqual([`30,${yOf(30)},90,${yOf(30)}`]);
+    first.pts = [{ t: T0 + 40 * STEP, p: 40 }, { t: T0 + 50 * STEP, p: 40 }];
+    t.d.drawings = [first];
+    expect(segsAt(paint())).toEqual([`240,${yOf(40)},300,${yOf(40)}`]);
+  });
+
   it('places anchors on times between bars and past the last bar', () => {
     const { paint } = rig([{ type: 'trend', pts: [{ t: T0 + 10.5 * STEP, p: 50 }, { t: T0 + 60 * STEP, p: 50 }] }]);
     expect(segsAt(paint())).toEqual([`${xOf(T0 + 10.5 * STEP)},50,${xOf(T0 + 60 * STEP)},50`]);

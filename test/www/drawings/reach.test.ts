@@ -4,7 +4,7 @@ import type { Drawing } from '../../../core/drawings/record';
 import { fmtPrice } from '../../../core/format';
 import { PAINTERS } from '../../../www/drawings/paint/index';
 import type { PaintView, ToolPainter } from '../../../www/drawings/paint/painter';
-import { reachOf } from '../../../www/drawings/reach';
+import { reachOf, reachTerms } from '../../../www/drawings/reach';
 import { RecordingCanvas } from '../fakes/recording-canvas';
 import { fixtureBars as paintBars } from './paint-fixture';
 import { MemoryStore, STEP, T0, makeTools } from './tools-fixture';
@@ -61,11 +61,17 @@ describe('a tool reaches as far to either side of its anchors as its painter say
       for (const d of records(type)) {
         const span = pixelSpan(d, v);
         const reach = reachOf(d, span.w, span.h);
-        if (reach === Infinity) continue;
+        const where = `${bx} px/bar, ${py} px/$, ${d.text ?? ''}`;
+        // The pass keeps a reach as its three terms.
+        const [kw, kh, c] = reachTerms(d);
+        if (reach === Infinity) {
+          expect(c, where).toBe(Infinity);
+          continue;
+        }
+        expect(kw * span.w + kh * span.h + c, `${where}: by its terms`).toBeCloseTo(reach, 6);
         const pts = d.pts.map((a) => ({ x: v.timeToX(a.t) ?? NaN, y: v.priceToY(a.p) ?? NaN }));
         const b = painter.bounds?.(d, pts, v);
         if (!b) continue;
-        const where = `${bx} px/bar, ${py} px/$, ${d.text ?? ''}`;
         expect(b.x0, `${where}: left`).toBeGreaterThanOrEqual(span.x0 - reach);
         expect(b.x1, `${where}: right`).toBeLessThanOrEqual(span.x1 + reach);
       }

@@ -42,6 +42,11 @@ const INITIAL: DrawState = {
   textBaseline: 'alphabetic',
 };
 
+/** A path of straight segments only: each move followed by exactly one line. */
+export function isSegmentPath(path: readonly PathCmd[]): boolean {
+  return path.length >= 2 && path.length % 2 === 0 && path.every((c, i) => c.k === (i % 2 === 0 ? 'M' : 'L'));
+}
+
 export class RecordingCanvas {
   ops: Op[] = [];
   private st: DrawState = { ...INITIAL };
@@ -113,13 +118,20 @@ export class RecordingCanvas {
     return this.ops.filter((o): o is TextOp => o.op === 'text');
   }
 
-  /** Straight strokes of exactly two points (segments), as [x0, y0, x1, y1] with their state. */
+  /**
+   * Straight segments, as [x0, y0, x1, y1] with their state: strokes whose path is one or more
+   * moves each followed by one line (parallel lines go to the canvas as one path, and look the same).
+   */
   segments(): ({ at: [number, number, number, number] } & DrawState)[] {
     return this.strokes()
-      .filter((s) => s.path.length === 2 && s.path.every((c) => c.k === 'M' || c.k === 'L'))
-      .map((s) => {
-        const [a, b] = s.path as { x: number; y: number }[];
-        return { ...s, at: [a?.x ?? NaN, a?.y ?? NaN, b?.x ?? NaN, b?.y ?? NaN] };
+      .filter((s) => isSegmentPath(s.path))
+      .flatMap((s) => {
+        const out: ({ at: [number, number, number, number] } & DrawState)[] = [];
+        for (let i = 0; i + 1 < s.path.length; i += 2) {
+          const [a, b] = s.path.slice(i, i + 2) as { x: number; y: number }[];
+          out.push({ ...s, at: [a?.x ?? NaN, a?.y ?? NaN, b?.x ?? NaN, b?.y ?? NaN] });
+        }
+        return out;
       });
   }
 

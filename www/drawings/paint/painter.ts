@@ -34,7 +34,10 @@ export interface PaintState {
 }
 
 export interface ToolPainter {
-  /** ctx is already scaled so 1 unit = 1 CSS px. `pts` are the anchors in CSS px, null where a position is missing. */
+  /**
+   * ctx is already scaled so 1 unit = 1 CSS px, with a solid line dash, which the painter leaves so;
+   * it sets every other style it paints with. `pts` are the anchors in CSS px, null where a position is missing.
+   */
   paint(ctx: CanvasRenderingContext2D, d: Drawing, pts: readonly (Px | null)[], v: PaintView, s: PaintState): void;
   /**
    * True when p (CSS px) touches the drawing: lines by distance <= tol, filled shapes by inside, text by its box.

@@ -53,8 +53,11 @@ export class Pen {
   private readonly dash: number[];
   readonly styleFill: string | null;
   readonly textSize: number | null;
-  /** The dash this pen last set on the context (null: not yet); nothing else in a painter sets one. */
-  private dashSet: number[] | null = null;
+  /**
+   * The dash on the context. A painter is handed the context with a solid dash and leaves it so
+   * (`finish`); in between only this pen sets one, so a run of segments of one dash sets it once.
+   */
+  private dashSet: number[] = SOLID;
 
   /**
    * `pane`: the plot pane's size; strokes and texts wholly outside it are not sent to the canvas
@@ -94,6 +97,40 @@ export class Pen {
     c.lineWidth = this.scaled(w);
     this.setDash(dashed ? DASHED : this.dash);
     c.stroke();
+  }
+
+  /**
+   * Parallel segments `gap` px apart at the least, given as x0, y0, x1, y1 in turn. Lines that stay
+   * clear of each other go as one path, which looks as when stroked one by one (a dash starts afresh
+   * on each); lines close enough to touch are stroked one by one, so their overlaps blend as before.
+   */
+  parallel(ends: readonly number[], gap: number, colour: string, w = 2, dashed = false): void {
+    if (!(gap > this.scaled(w) + 2)) {
+      for (let i = 0; i + 3 < ends.length; i += 4) this.seg(ends[i] as number, ends[i + 1] as number, ends[i + 2] as number, ends[i + 3] as number, colour, w, dashed);
+      return;
+    }
+    const c = this.ctx;
+    c.beginPath();
+    let any = false;
+    for (let i = 0; i + 3 < ends.length; i += 4) {
+      const xa = ends[i] as number;
+      const ya = ends[i + 1] as number;
+      const xb = ends[i + 2] as number;
+      const yb = ends[i + 3] as number;
+      if (this.offPane(Math.min(xa, xb), Math.min(ya, yb), Math.max(xa, xb), Math.max(ya, yb), w)) continue;
+      c.moveTo(xa, ya);
+      c.lineTo(xb, yb);
+      any = true;
+    }
+    if (!any) return;
+    c.strokeStyle = colour;
+    c.lineWidth = this.scaled(w);
+    this.setDash(dashed ? DASHED : this.dash);
+    c.stroke();
+  }
+
+  /** Leaves the context's dash solid again, as the painter was handed it. */
+  finish(): void {
     this.setDash(SOLID);
   }
 
@@ -114,6 +151,7 @@ export class Pen {
     c.fill();
     c.lineWidth = 2;
     c.strokeStyle = colour;
+    this.setDash(SOLID);
     c.stroke();
   }
 
@@ -166,7 +204,7 @@ export class Pen {
   }
 
   /** Fills the current path when a fill is given, then strokes it solid when a colour is. */
-  private fillStroke(fill: string | null, stroke: string | null, w: number): void {
+  fillStroke(fill: string | null, stroke: string | null, w: number): void {
     const c = this.ctx;
     if (fill !== null) {
       c.fillStyle = fill;

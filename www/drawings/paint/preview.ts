@@ -27,6 +27,8 @@ export function paintPreview(ctx: CanvasRenderingContext2D, type: string, pendin
   const k = new Pen(ctx, undefined, v);
   ctx.save();
   try {
+    // The pen and the painters start from a solid dash.
+    ctx.setLineDash([]);
     if (DRAW_TOOLS[type]?.points === 'drag' && pending.length === 2 && painter) {
       const d = { type, pts: [...pending] };
       k.faded(DRAG_ALPHA, () => painter.paint(ctx, d, toScreen(d.pts, v), v, { selected: false, hovered: false, preview: true }));

@@ -53,21 +53,79 @@ function figOf(d: Drawing, raw: readonly (Px | null)[], v: PaintView, partial: b
   return partial ? { d, pts: raw.filter((p): p is Px => p !== null), raw, v } : null;
 }
 
+/**
+ * Work a figure needs for its bounds and again for its paint (rays, layouts), done once per
+ * figure: the pass asks for the bounds, then paints the same figure (see `tool`).
+ */
+export function perFigure<T>(fn: (f: Fig) => T): (f: Fig) => T {
+  // The last figure is enough: its bounds and its paint follow each other.
+  let last: { f: Fig; v: T } | null = null;
+  return (f) => {
+    if (last?.f === f) return last.v;
+    const v = fn(f);
+    last = { f, v };
+    return v;
+  };
+}
+
+interface KeptText {
+  /** Each anchor's time and price when the text was made. */
+  at: Float64Array;
+  fmt: (p: number) => string;
+  tf: number;
+  text: string;
+}
+
+function sameAnchors(at: Float64Array, d: Drawing): boolean {
+  if (at.length !== 2 * d.pts.length) return false;
+  for (let i = 0; i < d.pts.length; i++) {
+    const a = d.pts[i];
+    if (!a || a.t !== at[2 * i] || a.p !== at[2 * i + 1]) return false;
+  }
+  return true;
+}
+
+/**
+ * A label made from the record's anchors alone (their times and prices, the timeframe, the price
+ * format), kept per record until one of those changes: labels are asked for by bounds and paint
+ * on every frame, and the same text is also cheaper to measure and to hand the canvas.
+ */
+export function anchorText(fn: (f: Fig) => string): (f: Fig) => string {
+  const kept = new WeakMap<Drawing, KeptText>();
+  return (f) => {
+    const k = kept.get(f.d);
+    if (k && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && sameAnchors(k.at, f.d)) return k.text;
+    const text = fn(f);
+    const at = new Float64Array(2 * f.d.pts.length);
+    f.d.pts.forEach((a, i) => {
+      at[2 * i] = a.t;
+      at[2 * i + 1] = a.p;
+    });
+    kept.set(f.d, { at, fmt: f.v.fmtPrice, tf: f.v.tfSeconds, text });
+    return text;
+  };
+}
+
 export function tool(def: ToolDef): ToolPainter {
   const partial = def.partial === true;
+  // The figure the bounds were last asked for: the pass then paints that record with the same
+  // anchors and view, and the paint takes it over (once), with the work done for it.
+  let bounded: Fig | null = null;
   return {
     paint(ctx, d, raw, v) {
-      const f = figOf(d, raw, v, partial);
+      const f = bounded && bounded.d === d && bounded.raw === raw && bounded.v === v ? bounded : figOf(d, raw, v, partial);
+      bounded = null;
       if (!f || raw.length === 0) return;
+      // No save and restore per drawing (they cost more than most figures): every step sets the
+      // styles it paints with, and the pen leaves the dash as it found it.
       const k = new Pen(ctx, d.style, v);
-      ctx.save();
       try {
         if (raw.length >= def.need) def.paint(k, f);
         else if (def.fewer !== 'none' && f.pts.length <= 2) k.dots(f.pts);
       } catch {
         // One bad record paints what it got so far and never stops the others.
       } finally {
-        ctx.restore();
+        k.finish();
       }
     },
     hit(d, raw, v, p, tol) {
@@ -85,6 +143,7 @@ export function tool(def: ToolDef): ToolPainter {
     },
     bounds(d, raw, v) {
       const f = figOf(d, raw, v, partial);
+      bounded = f;
       return f && def.bounds ? def.bounds(f) : null;
     },
   };
@@ -104,6 +163,21 @@ export function boxAround(pts: readonly Px[], mx: number, my = mx): Box | null {
     y1 = Math.max(y1, p.y);
   }
   return { x0: x0 - mx, y0: y0 - my, x1: x1 + mx, y1: y1 + my };
+}
+
+/** The box also holding x0, y0 … x1, y1 (the same box, widened in place; null stays null). */
+export function grow(b: Box | null, x0: number, y0: number, x1: number, y1: number): Box | null {
+  if (!b) return null;
+  b.x0 = Math.min(b.x0, x0);
+  b.y0 = Math.min(b.y0, y0);
+  b.x1 = Math.max(b.x1, x1);
+  b.y1 = Math.max(b.y1, y1);
+  return b;
+}
+
+/** A box grown by m on every side; null stays null. */
+export function padded(b: Box | null, m: number): Box | null {
+  return b && { x0: b.x0 - m, y0: b.y0 - m, x1: b.x1 + m, y1: b.y1 + m };
 }
 
 /** The anchors' box grown by `mx` and `my`: bounds of figures that stay near their anchors. */

@@ -19,9 +19,14 @@ export function firstAtOrAfter(bars: readonly Bar[], t: number): number {
   return searchTime(bars, t, false);
 }
 
+/** Indexes [lo, hi) of the bars whose time lies between two times, both ends included. */
+export function indexesBetween(bars: readonly Bar[], ta: number, tb: number): [number, number] {
+  return [searchTime(bars, Math.min(ta, tb), false), searchTime(bars, Math.max(ta, tb), true)];
+}
+
 /** The bars whose time lies between two times, both ends included, in bar order. */
 export function barsBetween(bars: readonly Bar[], ta: number, tb: number): readonly Bar[] {
-  return bars.slice(searchTime(bars, Math.min(ta, tb), false), searchTime(bars, Math.max(ta, tb), true));
+  return bars.slice(...indexesBetween(bars, ta, tb));
 }
 
 export interface Regression {
@@ -74,31 +79,40 @@ export function anchoredVwap(bars: readonly Bar[], from: number): Float64Array {
   return out;
 }
 
-interface VwapCache {
+interface BarsCache<T> {
   length: number;
   last: Bar | undefined;
-  byFrom: Map<number, Float64Array>;
+  byKey: Map<number, T>;
 }
 
-// Per bar list: a new bar is pushed or the last one replaced, any other change is a new list.
-const vwaps = new WeakMap<readonly Bar[], VwapCache>();
-const VWAP_KEEP = 64;
+const KEEP = 64;
+
+/**
+ * Values worked out from a bar list, kept per list and key until a bar is added or the last one
+ * changes (a new bar is pushed or the last one replaced; any other change is a new list).
+ */
+function keptPerBars<T>(): (bars: readonly Bar[], key: number, make: () => T) => T {
+  const store = new WeakMap<readonly Bar[], BarsCache<T>>();
+  return (bars, key, make) => {
+    const last = bars[bars.length - 1];
+    let c = store.get(bars);
+    if (!c || c.length !== bars.length || c.last !== last) {
+      c = { length: bars.length, last, byKey: new Map() };
+      store.set(bars, c);
+    }
+    if (c.byKey.has(key)) return c.byKey.get(key) as T;
+    if (c.byKey.size >= KEEP) c.byKey.clear();
+    const v = make();
+    c.byKey.set(key, v);
+    return v;
+  };
+}
+
+const vwaps = keptPerBars<Float64Array>();
 
 /** `anchoredVwap`, kept per bar list and start until a bar is added or the last one changes. */
 export function anchoredVwapOf(bars: readonly Bar[], from: number): Float64Array {
-  const last = bars[bars.length - 1];
-  let c = vwaps.get(bars);
-  if (!c || c.length !== bars.length || c.last !== last) {
-    c = { length: bars.length, last, byFrom: new Map() };
-    vwaps.set(bars, c);
-  }
-  let v = c.byFrom.get(from);
-  if (!v) {
-    if (c.byFrom.size >= VWAP_KEEP) c.byFrom.clear();
-    v = anchoredVwap(bars, from);
-    c.byFrom.set(from, v);
-  }
-  return v;
+  return vwaps(bars, from, () => anchoredVwap(bars, from));
 }
 
 /** Indexes [lo, hi) of the bars between two times plus one bar beyond each end, so lines reach the edges. */
@@ -115,6 +129,15 @@ export interface Profile {
   rows: number[];
   /** Point of control: the first row to reach the greatest volume. */
   poc: number;
+}
+
+const profiles = keptPerBars<Profile | null>();
+
+/** `volumeProfile` of the bars [lo, hi), kept per bar list like the anchored VWAP. */
+export function volumeProfileOf(bars: readonly Bar[], lo: number, hi: number): Profile | null {
+  const from = Math.max(0, lo);
+  const to = Math.min(bars.length, Math.max(from, hi));
+  return profiles(bars, from * (bars.length + 1) + to, () => volumeProfile(bars.slice(from, to)));
 }
 
 /** Each bar's whole volume goes to the row of its close; null when the bars span no price. */

@@ -9,7 +9,9 @@ export interface TextMeasurer {
 const ESTIMATE_EM = 0.6;
 const CACHE_MAX = 4000;
 
-const cache = new Map<string, number>();
+// Widths by font, then by text: no key is built per lookup (labels are measured on every frame).
+const cache = new Map<string, Map<string, number>>();
+let cached = 0;
 let shared: TextMeasurer | null | undefined;
 
 /** A font size in px out of a CSS font text ("600 11px sans-serif"). */
@@ -38,8 +40,8 @@ function sharedMeasurer(): TextMeasurer | null {
 
 /** Width of `text` in `font`, measured on `ctx` when given, else on a shared canvas, cached by font and text. */
 export function textWidth(text: string, font: string, ctx?: TextMeasurer): number {
-  const key = font + '\u0000' + text;
-  const hit = cache.get(key);
+  let byText = cache.get(font);
+  const hit = byText?.get(text);
   if (hit !== undefined) return hit;
   const m = ctx ?? sharedMeasurer();
   let w: number;
@@ -49,17 +51,41 @@ export function textWidth(text: string, font: string, ctx?: TextMeasurer): numbe
   } else {
     w = estimateTextWidth(text, font);
   }
-  if (cache.size >= CACHE_MAX) cache.clear();
-  cache.set(key, w);
+  if (cached >= CACHE_MAX) {
+    cache.clear();
+    cached = 0;
+  }
+  if (!byText || !cache.has(font)) {
+    byText = new Map();
+    cache.set(font, byText);
+  }
+  byText.set(text, w);
+  cached++;
   return w;
 }
 
 /** Measure on `m` from now on (null: the fallback estimate), forgetting measured widths. */
 export function useTextMeasurer(m: TextMeasurer | null): void {
   cache.clear();
+  cached = 0;
   shared = m;
 }
 
+// The same few fonts on every frame: one string each, so the canvas is handed the same text.
+const fonts = new Map<number, Map<number, string>>();
+
 export function labelFont(size: number, weight = 600): string {
-  return `${weight} ${size}px sans-serif`;
+  let bySize = fonts.get(weight);
+  if (!bySize) {
+    bySize = new Map();
+    fonts.set(weight, bySize);
+  }
+  let font = bySize.get(size);
+  if (font === undefined) {
+    font = `${weight} ${size}px sans-serif`;
+    // Sizes come from records' text sizes: keep a bounded few.
+    if (bySize.size >= 64) bySize.clear();
+    bySize.set(size, font);
+  }
+  return font;
 }

@@ -1,10 +1,10 @@
 /** Tools that read the card's bars: anchored VWAP, volume profiles, bar pattern and ghost feed copies. */
 
 import { GREY } from '../colour';
-import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexSpan, PROFILE_ROWS, volumeProfile } from '../geometry/bars';
+import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexesBetween, indexSpan, PROFILE_ROWS, volumeProfileOf, type Profile } from '../geometry/bars';
 import { pillBox, textSizeOf, type Pen } from '../pen';
 import type { Bar, PaintView, Px, ToolPainter } from '../painter';
-import { at, columnBox, tool, union, type Fig } from '../tool';
+import { at, columnBox, perFigure, tool, union, type Fig } from '../tool';
 
 const VWAP = '#e91e63';
 const ROW = 'rgba(41,98,255,0.35)';
@@ -21,15 +21,20 @@ const avwap = tool({
     // Anchored after the last bar: nothing to average, not even the anchor's dot.
     if (from >= f.v.bars.length) return;
     const vwap = anchoredVwapOf(f.v.bars, from);
-    // The sums run over every bar from the anchor; only bars on the pane are converted and joined.
+    // The sums run over every bar from the anchor; only bars on the pane are converted and joined
+    // (straight into the path: a line over the whole pane is many points).
     const [lo, hi] = visibleSpan(f.v, from);
-    const pts: Px[] = [];
+    const c = k.ctx;
+    let n = 0;
     for (let i = lo; i < hi; i++) {
       const x = f.v.timeToX((f.v.bars[i] as Bar).time);
       const y = f.v.priceToY(vwap[i - from] as number);
-      if (x !== null && y !== null) pts.push({ x, y });
+      if (x === null || y === null) continue;
+      if (n === 0) c.beginPath();
+      if (n++ === 0) c.moveTo(x, y);
+      else c.lineTo(x, y);
     }
-    if (pts.length > 1) k.poly(pts, VWAP, 2);
+    if (n > 1) k.fillStroke(null, VWAP, 2);
     const p = at(f, 0);
     k.dot(p);
     k.pill(p.x + 6, p.y - 12, 'VWAP', VWAP);
@@ -53,8 +58,7 @@ function visibleSpan(v: PaintView, from: number): [number, number] {
 }
 
 /** Rows of volume at the closes' prices, growing from anchorX to the right or to the left. */
-function drawProfile(k: Pen, v: PaintView, bars: readonly Bar[], anchorX: number, fromLeft: boolean): void {
-  const prof = volumeProfile(bars);
+function drawProfile(k: Pen, v: PaintView, prof: Profile | null, anchorX: number, fromLeft: boolean): void {
   if (!prof) return;
   const most = Math.max(...prof.rows) || 1;
   const step = (prof.high - prof.low) / PROFILE_ROWS;
@@ -74,7 +78,7 @@ const frvp = tool({
   need: 2,
   paint(k, f) {
     const [q1, q2] = f.d.pts;
-    if (q1 && q2) drawProfile(k, f.v, barsBetween(f.v.bars, q1.t, q2.t), Math.min(at(f, 1).x, f.v.width), false);
+    if (q1 && q2) drawProfile(k, f.v, volumeProfileOf(f.v.bars, ...indexesBetween(f.v.bars, q1.t, q2.t)), Math.min(at(f, 1).x, f.v.width), false);
     k.dots([at(f, 0), at(f, 1)]);
   },
   bounds: (f) => columnBox(Math.min(at(f, 1).x, f.v.width) - PROFILE_WIDTH * f.v.width, Math.max(at(f, 0).x, at(f, 1).x), f.v.height),
@@ -84,7 +88,7 @@ const avp = tool({
   need: 1,
   paint(k, f) {
     const a = f.d.pts[0];
-    if (a) drawProfile(k, f.v, f.v.bars.slice(firstAtOrAfter(f.v.bars, a.t)), at(f, 0).x, true);
+    if (a) drawProfile(k, f.v, volumeProfileOf(f.v.bars, firstAtOrAfter(f.v.bars, a.t), f.v.bars.length), at(f, 0).x, true);
     k.dot(at(f, 0));
   },
   bounds: (f) => columnBox(at(f, 0).x, at(f, 0).x + PROFILE_WIDTH * f.v.width, f.v.height),
@@ -110,15 +114,16 @@ function copyPlan(f: Fig, count: number): { range: readonly Bar[]; xs: number; x
 
 /** Copies of the closes between the anchors, laid after the second anchor one range apart. */
 function copies(count: number): ToolPainter {
+  const planOf = perFigure((f) => copyPlan(f, count));
   return tool({
     need: 2,
     paint(k, f) {
-      const plan = copyPlan(f, count);
+      const plan = planOf(f);
       plan?.shifts.forEach((shift, i) => copyLine(k, f, plan.range, shift, COPY_ALPHA[i] ?? 1));
       k.dots([at(f, 0), at(f, 1)]);
     },
     bounds(f) {
-      const plan = copyPlan(f, count);
+      const plan = planOf(f);
       const [a, b] = [at(f, 0), at(f, 1)];
       if (!plan) return columnBox(a.x, b.x, f.v.height);
       const xs = plan.shifts.flatMap((s) => [plan.xs + s, plan.xl + s]);

@@ -6,7 +6,7 @@ import { forkGeometry, type ForkKind } from '../geometry/pitchfork';
 import { inBox, inPolygon } from '../geometry/inside';
 import { distToSegment } from '../geometry/distance';
 import type { Px, ToolPainter } from '../painter';
-import { anchorBox, at, boxAround, columnBox, tool, type Fig } from '../tool';
+import { anchorBox, at, boxAround, columnBox, grow, padded, perFigure, tool, type Fig } from '../tool';
 
 const CHANNEL_FILL = 'rgba(41,98,255,0.08)';
 /** Flat top/bottom lines run this share of the anchors' width past the right one. */
@@ -112,19 +112,24 @@ const disjoint = tool({
 });
 
 /** The median first, then the two tines, each from its start to its far end. */
-function forkLines(kind: ForkKind, f: Fig): [Px, Px][] {
+function forkLinesOf(kind: ForkKind, f: Fig): [Px, Px][] {
   const g = forkGeometry(kind, at(f, 0), at(f, 1), at(f, 2), f.v.width);
   return [g.origin, ...g.tines].map((s) => [s, { x: s.x + g.k * g.v.x, y: s.y + g.k * g.v.y }]);
 }
 
 function fork(kind: ForkKind): ToolPainter {
+  const forkLines = perFigure((f) => forkLinesOf(kind, f));
   return tool({
     need: 3,
     paint(k, f) {
-      forkLines(kind, f).forEach(([s, e], i) => k.seg(s.x, s.y, e.x, e.y, k.primary, i === 0 ? 2 : 1.5));
+      forkLines(f).forEach(([s, e], i) => k.seg(s.x, s.y, e.x, e.y, k.primary, i === 0 ? 2 : 1.5));
       k.dots(f.pts.slice(0, 3));
     },
-    bounds: (f) => boxAround([...f.pts.slice(0, 3), ...forkLines(kind, f).flat()], 6),
+    bounds(f) {
+      let b = boxAround(f.pts.slice(0, 3), 0);
+      for (const [s, e] of forkLines(f)) b = grow(b, Math.min(s.x, e.x), Math.min(s.y, e.y), Math.max(s.x, e.x), Math.max(s.y, e.y));
+      return padded(b, 6);
+    },
   });
 }
 

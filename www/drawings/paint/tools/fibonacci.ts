@@ -22,7 +22,7 @@ import {
 import { extY } from '../geometry/distance';
 import { scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, columnBox, tool, union, type Fig } from '../tool';
+import { at, boxAround, columnBox, grow, padded, perFigure, tool, union, type Fig } from '../tool';
 
 /** How far the channel's level lines run along the base. */
 const CHANNEL_RUN = 1.15;
@@ -59,18 +59,18 @@ interface Levels {
   x1: number;
 }
 
-function retracement(f: Fig): Levels {
+const retracement = perFigure((f: Fig): Levels => {
   const [a, b] = [at(f, 0), at(f, 1)];
   const [p1, p2] = prices(f);
   const at_ = levelsOrFilter(FIB_LEVELS, filterOf(f)).map((r) => ({ r, price: retracementPrice(p1, p2, r) }));
   return { at: at_, x0: Math.min(a.x, b.x), x1: retracementRight(a.x, b.x) };
-}
+});
 
-function extension(f: Fig): Levels {
+const extension = perFigure((f: Fig): Levels => {
   const [p1, p2, p3] = prices(f);
   const at_ = levelsNarrowed(FIB_EXT_LEVELS, filterOf(f)).map((r) => ({ r, price: extensionPrice(p1, p2, p3, r) }));
   return { at: at_, x0: at(f, 2).x, x1: EXT_RIGHT * f.v.width };
-}
+});
 
 function paintLevels(k: Pen, f: Fig, l: Levels): void {
   for (const q of l.at) level(k, f, q.r, q.price, l.x0, l.x1);
@@ -82,12 +82,14 @@ const LABEL_CHARS = 24;
 function levelsBounds(f: Fig, l: Levels): Box | null {
   const size = scaledTextPx(10, textSizeOf(f.d.style));
   const reach = LABEL_CHARS * 0.6 * size;
-  const pts: Px[] = [...f.pts, { x: l.x1, y: f.pts[0]?.y ?? 0 }, { x: l.x0 + 2 + reach, y: f.pts[0]?.y ?? 0 }];
+  const y0 = f.pts[0]?.y ?? 0;
+  let b = grow(boxAround(f.pts, 0) ?? { x0: l.x1, y0, x1: l.x1, y1: y0 }, l.x1, y0, l.x1, y0);
+  b = grow(b, l.x0 + 2 + reach, y0, l.x0 + 2 + reach, y0);
   for (const q of l.at) {
     const y = f.v.priceToY(q.price);
-    if (y !== null) pts.push({ x: l.x0, y: y - size - 2 }, { x: l.x0, y });
+    if (y !== null) b = grow(b, l.x0, y - size - 2, l.x0, y);
   }
-  return boxAround(pts, 6);
+  return padded(b, 6);
 }
 
 const fib = tool({
@@ -112,11 +114,11 @@ const fibext = tool({
 });
 
 /** Each channel line: the ratio and its start; every line runs 1.15 times the base from there. */
-function channelStarts(f: Fig): { r: number; s: Px }[] {
+const channelStarts = perFigure((f: Fig): { r: number; s: Px }[] => {
   const q = perpendicularOffset(at(f, 0), at(f, 1), at(f, 2));
   const a = at(f, 0);
   return levelsNarrowed(FIB_CHANNEL_LEVELS, filterOf(f)).map((r) => ({ r, s: { x: a.x + r * q.x, y: a.y + r * q.y } }));
-}
+});
 
 const fibchannel = tool({
   need: 3,
@@ -138,12 +140,20 @@ const fibchannel = tool({
 
 /** Dashed full-height lines at x0 + r·dx for each ratio that lands on the pane; the callback labels them. */
 function timeLines(k: Pen, f: Fig, x0: number, dx: number, ratios: readonly number[], label?: (x: number, r: number) => void): void {
+  const ends: number[] = [];
   for (const r of ratios) {
     const x = x0 + r * dx;
     if (x < 0 || x > f.v.width) continue;
-    k.seg(x, 0, x, f.v.height, k.secondary, 1, true);
-    label?.(x, r);
+    // Unlabelled lines go as one path; a label stays between its line and the next, as it shows.
+    if (!label) ends.push(x, 0, x, f.v.height);
+    else {
+      k.seg(x, 0, x, f.v.height, k.secondary, 1, true);
+      label(x, r);
+    }
   }
+  let step = Infinity;
+  for (let i = 1; i < ratios.length; i++) step = Math.min(step, Math.abs((ratios[i] as number) - (ratios[i - 1] as number)));
+  k.parallel(ends, step * Math.abs(dx), k.secondary, 1, true);
 }
 
 /** The span of time lines from x0 at the ratios of dx, over the full height. */
@@ -223,7 +233,7 @@ function fibRound(half: boolean): ToolPainter {
 }
 
 /** The wedge's arcs: around P1, one radius per level, between the directions of P2 and P3. */
-function wedgeArcs(f: Fig): { a0: number; a1: number; radii: number[] } {
+const wedgeArcs = perFigure((f: Fig): { a0: number; a1: number; radii: number[] } => {
   const [a, b, c] = [at(f, 0), at(f, 1), at(f, 2)];
   const a2 = Math.atan2(b.y - a.y, b.x - a.x);
   const a3 = Math.atan2(c.y - a.y, c.x - a.x);
@@ -237,7 +247,7 @@ function wedgeArcs(f: Fig): { a0: number; a1: number; radii: number[] } {
     if (ix !== null && iy !== null) radii.push(Math.hypot(ix - a.x, iy - a.y));
   }
   return { a0: Math.min(a2, a3), a1: Math.max(a2, a3), radii };
-}
+});
 
 const fibwedge = tool({
   need: 3,

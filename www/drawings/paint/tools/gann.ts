@@ -5,7 +5,7 @@ import { gannBoxLines, gannFanRays, gannSquareCorner, gannSquareLines, type Line
 import { inBox } from '../geometry/inside';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
-import { anchorBox, at, boxAround, tool } from '../tool';
+import { anchorBox, at, boxAround, grow, padded, perFigure, tool } from '../tool';
 
 /** The grid inside Gann boxes and squares; fixed, it does not follow the drawing's colour. */
 const GRID = 'rgba(41,98,255,0.30)';
@@ -43,23 +43,28 @@ const gannsquare = tool({
   bounds: (f) => boxAround([...f.pts, gannSquareCorner(at(f, 0), at(f, 1))], 6),
 });
 
+const fanRays = perFigure((f) => gannFanRays(at(f, 0), at(f, 1), f.v.width, f.v.height));
+
 const gannfan = tool({
   need: 2,
   paint(k, f) {
     const a = at(f, 0);
     const b = at(f, 1);
-    for (const ray of gannFanRays(a, b, f.v.width, f.v.height)) {
+    for (const ray of fanRays(f)) {
       k.seg(a.x, a.y, ray.end.x, ray.end.y, k.secondary, 1);
       k.txt(ray.labelAt.x, ray.labelAt.y, ray.label, GREY, 9.5, 'center', 'bottom');
     }
     k.dots([a, b]);
   },
   bounds(f) {
-    const rays = gannFanRays(at(f, 0), at(f, 1), f.v.width, f.v.height);
     // Labels ("1/8") are a few characters wide, centred on their point and standing on it.
     const size = scaledTextPx(9.5, textSizeOf(f.d.style));
-    const labels = rays.flatMap((r) => [{ x: r.labelAt.x - 2 * size, y: r.labelAt.y - size }, { x: r.labelAt.x + 2 * size, y: r.labelAt.y }]);
-    return boxAround([...f.pts, ...rays.map((r) => r.end), ...labels], 6);
+    let b = boxAround(f.pts, 0);
+    for (const r of fanRays(f)) {
+      b = grow(b, r.end.x, r.end.y, r.end.x, r.end.y);
+      b = grow(b, r.labelAt.x - 2 * size, r.labelAt.y - size, r.labelAt.x + 2 * size, r.labelAt.y);
+    }
+    return padded(b, 6);
   },
 });
 

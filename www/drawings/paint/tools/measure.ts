@@ -4,18 +4,18 @@ import { UP, DOWN } from '../colour';
 import { change } from '../labels';
 import type { ToolPainter } from '../painter';
 import { pillBox, textSizeOf } from '../pen';
-import { at, boxAround, tool, type Fig } from '../tool';
+import { anchorText, at, boxAround, tool } from '../tool';
 
 const UP_FILL = 'rgba(8,153,129,0.13)';
 const DOWN_FILL = 'rgba(242,54,69,0.13)';
 
 /** "+1.25% (+$12.50)" */
-export function measureText(f: Fig): string {
+export const measureText = anchorText((f) => {
   const [a1, a2] = f.d.pts;
   if (!a1 || !a2) return '';
   const c = change(a1.p, a2.p, f.v.fmtPrice);
   return `${c.sign}${c.pct}% (${c.sign}${c.amount})`;
-}
+});
 
 const measure = tool({
   need: 2,

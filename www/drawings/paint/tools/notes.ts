@@ -5,7 +5,7 @@ import { inBox } from '../geometry/inside';
 import { labelFont, textWidth } from '../geometry/text';
 import { pillBox, scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, markBounds, tool, type Fig, type Tol } from '../tool';
+import { at, boxAround, markBounds, perFigure, tool, type Fig, type Tol } from '../tool';
 
 const INK = '#131722';
 /** Notes on a stem: the stem's length and the pill's centre above the anchor. */
@@ -162,18 +162,32 @@ interface TableLayout {
   box: Box;
 }
 
-function tableLayout(f: Fig, ctx?: CanvasRenderingContext2D): TableLayout {
-  const rows = tableRows(textOf(f));
+// A table's rows by its text: split once, not on every frame.
+const rowsByText = new Map<string, string[][]>();
+
+function rowsOf(text: string): string[][] {
+  let rows = rowsByText.get(text);
+  if (!rows) {
+    if (rowsByText.size >= 256) rowsByText.clear();
+    rows = tableRows(text);
+    rowsByText.set(text, rows);
+  }
+  return rows;
+}
+
+/** The layout, once per figure (measured on the shared canvas: widths are kept by font and text alike). */
+const tableLayout = perFigure((f: Fig): TableLayout => {
+  const rows = rowsOf(textOf(f));
   const n = Math.max(...rows.map((r) => r.length));
   const font = labelFont(sizeOf(f) ?? 11);
-  const cols = Array.from({ length: n }, (_, c) => Math.max(MIN_COL, ...rows.map((r) => textWidth(r[c] ?? '', font, ctx) + 2 * CELL_PAD)));
+  const cols = Array.from({ length: n }, (_, c) => Math.max(MIN_COL, ...rows.map((r) => textWidth(r[c] ?? '', font) + 2 * CELL_PAD)));
   const a = at(f, 0);
   const w = cols.reduce((s, c) => s + c, 0);
   return { rows, cols, box: { x0: a.x, y0: a.y, x1: a.x + w, y1: a.y + rows.length * ROW_H } };
-}
+});
 
 function paintTable(k: Pen, f: Fig): void {
-  const t = tableLayout(f, k.ctx);
+  const t = tableLayout(f);
   k.ctx.fillStyle = '#ffffff';
   k.ctx.fillRect(t.box.x0, t.box.y0, t.box.x1 - t.box.x0, t.box.y1 - t.box.y0);
   t.rows.forEach((row, r) => {

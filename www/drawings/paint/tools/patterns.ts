@@ -5,7 +5,7 @@ import { GREY } from '../colour';
 import { extY } from '../geometry/distance';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, tool, union, type Fig } from '../tool';
+import { at, boxAround, perFigure, tool, union, type Fig } from '../tool';
 
 /** Labels alternate: even points 8 px above, odd points 16 px below. */
 const LABEL_ABOVE = 8;
@@ -38,7 +38,7 @@ interface HsFigure {
   projection: [Px, Px] | null;
 }
 
-function hsFigure(f: Fig): HsFigure | null {
+const hsFigure = perFigure((f: Fig): HsFigure | null => {
   const toEdge = (a: Px, b: Px): [Px, Px] => [a, { x: f.v.width, y: extY(a.x, a.y, b.x, b.y, f.v.width) }];
   if (f.pts.length >= 6) {
     const [v1, head, v2, right] = [at(f, 2), at(f, 3), at(f, 4), at(f, 5)];
@@ -49,7 +49,7 @@ function hsFigure(f: Fig): HsFigure | null {
     return { neck: toEdge(v1, v2), projection: [{ x: right.x, y: atRight }, end] };
   }
   return f.pts.length >= 4 ? { neck: toEdge(at(f, 1), at(f, 3)), projection: null } : null;
-}
+});
 
 function headAndShoulders(k: Pen, f: Fig): void {
   const g = hsFigure(f);
@@ -119,9 +119,11 @@ const cyclic = tool({
     const a = at(f, 0);
     const d = Math.abs(at(f, 1).x - a.x);
     if (d > 4) {
-      // Stepped from the anchor as always; lines off the pane are passed over without a call.
-      for (let x = a.x; x <= f.v.width; x += d) if (x >= -1) k.seg(x, 0, x, f.v.height, CYCLIC, 1, true);
-      for (let x = a.x - d; x >= 0; x -= d) if (x <= f.v.width + 1) k.seg(x, 0, x, f.v.height, CYCLIC, 1, true);
+      // Stepped from the anchor as always; lines off the pane are passed over. One path for all.
+      const ends: number[] = [];
+      for (let x = a.x; x <= f.v.width; x += d) if (x >= -1) ends.push(x, 0, x, f.v.height);
+      for (let x = a.x - d; x >= 0; x -= d) if (x <= f.v.width + 1) ends.push(x, 0, x, f.v.height);
+      k.parallel(ends, d, CYCLIC, 1, true);
     }
     k.dots([a, at(f, 1)]);
   },
@@ -135,8 +137,9 @@ const timecycles = tool({
     const a = at(f, 0);
     const d = Math.abs(at(f, 1).x - a.x);
     if (d > 6) {
-      // Arches over the base line: the upper halves of the circles.
-      for (let cx = a.x; cx - d / 2 <= f.v.width; cx += d) k.arc(cx, a.y, d / 2, Math.PI, Math.PI * 2, k.secondary, 1.5);
+      // Arches over the base line: the upper halves of the circles; those wholly left of the pane
+      // (a cycle anchored long ago) are stepped over without a call.
+      for (let cx = a.x; cx - d / 2 <= f.v.width; cx += d) if (cx + d / 2 >= -2) k.arc(cx, a.y, d / 2, Math.PI, Math.PI * 2, k.secondary, 1.5);
     }
     k.dot(a);
   },

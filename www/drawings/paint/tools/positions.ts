@@ -5,7 +5,7 @@ import { inBox, inWedge } from '../geometry/inside';
 import { signedPct } from '../labels';
 import { pillBox, textSizeOf } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, tool, type Fig } from '../tool';
+import { at, boxAround, perFigure, tool, type Fig } from '../tool';
 
 const TARGET_FILL = 'rgba(8,153,129,0.15)';
 const STOP_FILL = 'rgba(242,54,69,0.15)';
@@ -26,7 +26,7 @@ export interface PositionBoxes {
 }
 
 /** The stop mirrors the target around the entry. */
-export function positionBoxes(f: Fig): PositionBoxes {
+export const positionBoxes = perFigure((f: Fig): PositionBoxes => {
   const entry = at(f, 0);
   const target = at(f, 1);
   let xe = target.x + BOX_RUN * (target.x - entry.x);
@@ -34,7 +34,7 @@ export function positionBoxes(f: Fig): PositionBoxes {
   const p1 = f.d.pts[0]?.p ?? NaN;
   const stopPrice = 2 * p1 - (f.d.pts[1]?.p ?? NaN);
   return { entry, target, xe, stopPrice, stopY: f.v.priceToY(stopPrice) };
-}
+});
 
 /** "Target +1.50%" and "Stop -1.50%" */
 export function positionTexts(f: Fig, b: PositionBoxes): { target: string; stop: string } {

@@ -3,7 +3,7 @@
 import { barCount, changeText, spanText } from '../labels';
 import { pillBox, textSizeOf, type Box, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
-import { at, boxAround, columnBox, tool, union, type Fig } from '../tool';
+import { anchorText, at, boxAround, columnBox, perFigure, tool, union, type Fig } from '../tool';
 
 /** The price lines run this share of the anchors' width past the right one. */
 const RANGE_RUN = 0.1;
@@ -11,13 +11,13 @@ const BAND_FILL = 'rgba(41,98,255,0.07)';
 /** The date pill is centred this far below the top. */
 const DATE_PILL_Y = 14;
 
-function priceText(f: Fig): string {
+const priceText = anchorText((f) => {
   const [q1, q2] = f.d.pts;
   return q1 && q2 ? changeText(q1.p, q2.p, f.v.fmtPrice) : '';
-}
+});
 
 /** The flat lines' ends and the change pill's box. */
-function priceLayout(f: Fig): { left: number; right: number; mid: number; pill: Box } {
+const priceLayout = perFigure((f: Fig): { left: number; right: number; mid: number; pill: Box } => {
   const a = at(f, 0);
   const b = at(f, 1);
   const mid = (a.x + b.x) / 2;
@@ -27,7 +27,7 @@ function priceLayout(f: Fig): { left: number; right: number; mid: number; pill: 
     mid,
     pill: pillBox(mid, (a.y + b.y) / 2, priceText(f), textSizeOf(f.d.style)),
   };
-}
+});
 
 /** "+$10.00 (+10.00%)" between two flat lines joined at the middle. */
 function priceSpan(k: Pen, f: Fig): void {
@@ -41,11 +41,11 @@ function priceSpan(k: Pen, f: Fig): void {
 }
 
 /** "1.5 days · 36 bars" */
-export function dateText(f: Fig): string {
+export const dateText = anchorText((f) => {
   const [q1, q2] = f.d.pts;
   if (!q1 || !q2) return '';
   return `${spanText(q1.t, q2.t)} · ${barCount(q1.t, q2.t, f.v.tfSeconds)} bars`;
-}
+});
 
 /** A full-height band between the anchors with the span of time at its top. */
 function dateSpan(k: Pen, f: Fig): void {

@@ -46,9 +46,7 @@ const curve = tool({
     c.moveTo(first.x, first.y);
     for (const piece of smoothCurvePieces(f.pts)) c.quadraticCurveTo(piece.c.x, piece.c.y, piece.to.x, piece.to.y);
     c.lineTo(last.x, last.y);
-    c.strokeStyle = k.primary;
-    c.lineWidth = 2;
-    c.stroke();
+    k.fillStroke(null, k.primary, 2);
     k.dots(f.pts);
   },
   hit(f, p, t) {
@@ -73,9 +71,7 @@ function bow(width: number): ToolPainter {
       g.beginPath();
       g.moveTo(a.x, a.y);
       g.quadraticCurveTo(c.x, c.y, b.x, b.y);
-      g.strokeStyle = k.primary;
-      g.lineWidth = width;
-      g.stroke();
+      k.fillStroke(null, k.primary, width);
       k.dots([a, b]);
     },
     hit: (f, p, t) => distToQuad(p.x, p.y, at(f, 0), at(f, 1), at(f, 2)) <= t.seg,
@@ -167,11 +163,7 @@ const ellipse = tool({
     const g = k.ctx;
     g.beginPath();
     g.ellipse((a.x + b.x) / 2, (a.y + b.y) / 2, Math.abs(b.x - a.x) / 2, Math.abs(b.y - a.y) / 2, 0, 0, Math.PI * 2);
-    g.fillStyle = k.fill(ROUND_FILL);
-    g.fill();
-    g.strokeStyle = k.primary;
-    g.lineWidth = 1.5;
-    g.stroke();
+    k.fillStroke(k.fill(ROUND_FILL), k.primary, 1.5);
     k.dots([a, b]);
   },
   hit(f, p, t) {
