@@ -5,7 +5,9 @@
  * the visible card, long tasks while polling, pan frame rate and p95 frame, the time to the first
  * candle pixels and the first indicator refresh of a card.
  *
- * `npm run bench -- page-phone`; KVN_BENCH_IDLE_S shortens the idle and polling windows.
+ * `npm run bench -- page-phone`; KVN_BENCH_IDLE_S shortens the idle and polling windows,
+ * KVN_BENCH_RUNS sets the runs per view, KVN_BENCH_VIEW=single|split runs one view only,
+ * KVN_BENCH_OFF leaves items off and KVN_BENCH_TRACE keeps the last run's trace in a file.
  */
 
 import { spawnSync } from 'node:child_process';
