@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configure } from '../indicators-fixture';
 import { privateErrorText } from '../../../www/indicators/private/texts';
-import { specPlotsByCard } from '../../../www/indicators/spec/record';
+import { specPlotsByCard } from '../../../www/indicators/script-answer/record';
 import { applyBox, wirePrivateButtons } from '../../../www/indicators/private/buttons';
 import { loadSpecRender } from '../../../www/indicators/private/apply';
 import { loadSignalDrawing } from '../../../www/app/chart/signal-calls';

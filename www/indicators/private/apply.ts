@@ -12,11 +12,11 @@ import { writeMsg } from './message';
 import {
   LOADING, LOGIN_FIRST, NETWORK_TRY_AGAIN, REMOVED, plotsAppliedText, privateErrorText, tradesAppliedText,
 } from './texts';
-import { clearSpecPlots } from '../spec/record';
+import { clearSpecPlots } from '../script-answer/record';
 import { lazyModule } from '../../lazy';
 
 /** Plots, drawing objects and markers of an answer: fetched when the panel starts, used once an answer arrives. */
-const specChunk = lazyModule(() => import('../spec/render'));
+const specChunk = lazyModule(() => import('../script-answer/render'));
 type SpecRender = Awaited<ReturnType<typeof specChunk>>;
 let specRender: SpecRender | null = null;
 
