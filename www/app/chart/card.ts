@@ -201,11 +201,7 @@ export class ChartCard extends CardView {
       const bars = uniqueSorted(answer);
       if (bars.length <= this.bars.length) return;
       this.bars = bars;
-      if (this.chartHidden) this._chartLastTime = null;
-      else {
-        this.paintAll();
-        this.fitTimeAxis();
-      }
+      this.paintHistory(false);
       this.afterNewHistory();
       if (limit === FULL_SIZE) this.loadMTF();
       else this.scheduleTopUp(FULL_SIZE, gen, SECOND_TOPUP_MS);
@@ -295,10 +291,10 @@ export class ChartCard extends CardView {
   }
 
   /**
-   * A new history on the chart, scrolled to the newest bar. Off screen it waits for the card to
-   * be shown: a chart nobody sees is not made, filled and painted for it.
+   * A new history on the chart, scrolled to the newest bar unless it is a back-fill. Off screen
+   * it waits for the card to be shown: a chart nobody sees is not made, filled and painted for it.
    */
-  private paintHistory(): void {
+  private paintHistory(scroll = true): void {
     if (this.chartHidden) {
       this._chartLastTime = null;
       return;
@@ -306,7 +302,7 @@ export class ChartCard extends CardView {
     if (this.bars.length === 0) return;
     this.paintAll();
     this.fitTimeAxis();
-    this.chartCall(() => this.chart.scrollToNewest());
+    if (scroll) this.chartCall(() => this.chart.scrollToNewest());
   }
 
   private paintAll(): void {
