@@ -34,10 +34,10 @@ function allOnConfig(): string {
   return JSON.stringify(cfg);
 }
 
-/** Runs in the page before its own code: marks polls, times refreshes, spots the first candles. */
+/** Runs in the page before its own code: marks polls and spots the first candles. */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown> & { __bench: Record<string, unknown> };
-  const bench = { refreshMs: [] as number[], firstCandlesMs: -1, frames: [] as number[], recording: false };
+  const bench = { firstCandlesMs: -1, frames: [] as number[], recording: false };
   w.__bench = bench;
   const realFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -52,20 +52,6 @@ function instrument(): void {
     }
     return p;
   };
-  let ind: { refresh: (card: unknown) => void } | undefined;
-  Object.defineProperty(window, 'KVN_IND', {
-    configurable: true,
-    get: () => ind,
-    set: (v: { refresh: (card: unknown) => void }) => {
-      const refresh = v.refresh.bind(v);
-      v.refresh = (card: unknown) => {
-        const t = performance.now();
-        refresh(card);
-        bench.refreshMs.push(performance.now() - t);
-      };
-      ind = v;
-    },
-  });
   const isCandle = (r: number, g: number, b: number) =>
     (Math.abs(r - 0x08) < 12 && Math.abs(g - 0x99) < 12 && Math.abs(b - 0x81) < 12) ||
     (Math.abs(r - 0xf2) < 12 && Math.abs(g - 0x36) < 12 && Math.abs(b - 0x45) < 12);
@@ -179,10 +165,11 @@ async function runOnce(browser: Browser, baseUrl: string, split: boolean): Promi
   await page.waitForFunction(() => (window as unknown as { __bench: { firstCandlesMs: number } }).__bench.firstCandlesMs > 0, null, { timeout: 60000 });
   if (split) await page.locator('#btn-split-btc').click();
   await page.waitForTimeout(3000); // let the start-up loads settle
-  // The first refresh that does the work: calls before the candles paint only schedule it.
+  // Each card's first full refresh is a User Timing measure the page makes itself.
   const startup = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { firstCandlesMs: number; refreshMs: number[] } }).__bench;
-    return { firstCandlesMs: b.firstCandlesMs, firstRefreshMs: b.refreshMs.length ? Math.max(...b.refreshMs) : NaN };
+    const b = (window as unknown as { __bench: { firstCandlesMs: number } }).__bench;
+    const firsts = performance.getEntriesByName('kvn-first-refresh').map((e) => e.duration);
+    return { firstCandlesMs: b.firstCandlesMs, firstRefreshMs: firsts.length ? Math.max(...firsts) : NaN };
   });
   const idle = await traced(browser, page, () => page.waitForTimeout(WINDOW_S * 1000));
   const { tasks, polls } = idle.trace;

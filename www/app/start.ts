@@ -33,10 +33,10 @@ export function loadChartModule(): void {
 }
 
 /**
- * The cards on screen have made their charts and started loading; the others load once those
- * candles are painted (or when shown), so the first chart's making, answer and paint do not
- * queue behind three charts nobody sees. Without layout (no card has a width) every card makes
- * its chart and loads at once.
+ * The cards on screen have started loading (each makes its chart with its first candles); the
+ * others load once those candles are painted (or when shown), so the first chart's answer and
+ * paint do not queue behind three charts nobody sees. Without layout (no card has a width)
+ * every card makes its chart and loads at once.
  */
 export function startFirstLoads(cards: readonly ChartCard[]): void {
   const onScreen = cards.filter((c) => c.boxSize.width > 0);

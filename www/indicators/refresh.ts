@@ -68,6 +68,24 @@ function paneOnceAxisKnown(card: IndCard, st: IndState, computed: { length: numb
   quietly(() => refreshPane(card, st, computed.pane, () => paneOnceAxisKnown(card, st, computed)));
 }
 
+/** Cards whose first full refresh has been timed. */
+const timed = new WeakSet<IndCard>();
+
+/**
+ * Each card's first full refresh is a User Timing measure ("kvn-first-refresh"), so the
+ * start-up cost it is (cold code, new series) shows in DevTools and the phone benchmark.
+ * Later refreshes are not measured: the timeline would grow with every poll.
+ */
+function timeFirstRefresh(card: IndCard, start: number): void {
+  if (timed.has(card)) return;
+  timed.add(card);
+  try {
+    performance.measure('kvn-first-refresh', { start, end: performance.now(), detail: card.key });
+  } catch {
+    // no User Timing here: nothing to record
+  }
+}
+
 export function refresh(card: IndCard): void {
   // Before the bars check: a card without bars still shows the ƒx button's state.
   quietly(() => markToolbar(card, card.deps.doc));
@@ -76,6 +94,7 @@ export function refresh(card: IndCard): void {
   // Asked before the chart is touched: a card off screen may not have made its chart yet.
   if (!refreshNowOrWhenShown(card, () => refresh(card))) return;
   if (!card.chart || !afterFirstPaint(card)) return;
+  const start = performance.now();
   let st: IndState;
   let data: RefreshData;
   try {
@@ -89,4 +108,5 @@ export function refresh(card: IndCard): void {
   const computed = { length: card.bars.length, last: card.bars[card.bars.length - 1], pane: data.pane };
   quietly(() => refreshPane(card, st, data.pane, () => paneOnceAxisKnown(card, st, computed)));
   quietly(() => refreshStrategies(card, data.strategyMarkers));
+  timeFirstRefresh(card, start);
 }

@@ -105,13 +105,15 @@ describe('first loads', () => {
   const marketsAsked = (fetch: ReturnType<typeof fakeFetch>) =>
     [...new Set(fetch.calls.map((u) => u.searchParams.get('market') ?? /ohlc\/(\w+)usd/.exec(u.pathname)?.[1]))];
 
-  it('the card on screen makes its chart and loads first, the hidden ones once its candles are painted', async () => {
+  it('the card on screen loads first and makes its chart with its candles, the hidden ones once those are painted', async () => {
     setBoxWidth('btc', 340);
     const { fetch, factory } = start();
     expect(marketsAsked(fetch)).toEqual(['btc']);
-    expect(factory.charts.map((c) => c.el.id), 'no chart for a card nobody sees yet').toEqual(['chart-btc']);
+    expect(factory.charts, 'no empty chart painted before the candles come').toEqual([]);
     await vi.advanceTimersByTimeAsync(0); // the answer
     expect(window.__cards?.[0]?.bars.length).toBeGreaterThan(0);
+    expect(factory.charts.map((c) => c.el.id), 'no chart for a card nobody sees yet').toEqual(['chart-btc']);
+    expect(factory.charts[0]?.series[0]?.data.length).toBe(window.__cards?.[0]?.bars.length);
     await vi.advanceTimersByTimeAsync(200); // the frame that paints it, then the others' answers
     expect(marketsAsked(fetch).sort()).toEqual(['btc', 'eth', 'gold', 'sol']);
     expect(factory.charts.map((c) => c.el.id).sort()).toEqual(['chart-btc', 'chart-eth', 'chart-gold', 'chart-sol']);
@@ -129,7 +131,8 @@ describe('first loads', () => {
     setBoxWidth('eth', 340);
     observers.get('chart-eth')?.();
     expect(marketsAsked(fetch)).toEqual(['btc', 'eth']);
-    expect(factory.charts.map((c) => c.el.id), 'the shown card has its chart while it loads').toEqual(['chart-btc', 'chart-eth']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(factory.charts.map((c) => c.el.id).sort(), 'the shown card has its chart with its candles').toEqual(['chart-btc', 'chart-eth']);
     await vi.advanceTimersByTimeAsync(500);
     expect(window.__cards?.map((c) => c.generation), 'one load each').toEqual([1, 1, 1, 1]);
   });
@@ -139,7 +142,9 @@ describe('first loads', () => {
     const { factory } = start();
     const [btc, , eth] = window.__cards ?? [];
     joinCards(window.__cards ?? [], document, new MemoryStore());
-    expect(btc?._draw, 'the card on screen has its tools').toBeDefined();
+    expect(btc?._draw, 'no chart yet, no tools yet').toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(btc?._draw, 'the card on screen has its tools with its chart').toBeDefined();
     expect(eth?._draw).toBeUndefined();
     expect(factory.charts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(200);

@@ -79,12 +79,13 @@ export abstract class CardView {
     this.elStatus = doc.getElementById(`status-${m.key}`);
     this.elCd = createCdChip(doc, this.elChart, m.key);
     observeChartBox(this, this.deps, () => this._chart?.chart ?? null);
-    if (!opts.chartOnFirstUse || this.boxSize.width > 0) this.ensureChart();
+    if (!opts.chartOnFirstUse) this.ensureChart();
   }
 
   /**
    * Makes the chart if it is not there yet. Creating a chart and its first paint cost a phone
-   * tens of milliseconds, so cards built off screen at start-up wait until something uses them.
+   * about a hundred milliseconds, so a card built with `chartOnFirstUse` waits until something
+   * uses it: its first history, a tap on its toolbar, or a drawing.
    */
   ensureChart(): CardChart {
     if (this._chart) return this._chart;

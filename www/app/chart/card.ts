@@ -67,8 +67,10 @@ export class ChartCard extends CardView {
   declare deselectDraw?: () => void;
 
   /**
-   * `load: 'if-shown'` starts the first load, and makes the chart, only when the chart box has
-   * a width; the caller starts the others (see `startFirstLoads`).
+   * `load: 'if-shown'` starts the first load only when the chart box has a width; the caller
+   * starts the others (see `startFirstLoads`). Such a card makes its chart on first use, which
+   * is normally its first candles: the request goes out before the chart is made, and an empty
+   * chart is never painted only to be painted again when they come.
    */
   constructor(m: MarketDescriptor, deps: Partial<CardDeps> = {}, opts: { load?: 'always' | 'if-shown' } = {}) {
     super(m, deps, { chartOnFirstUse: opts.load === 'if-shown' });
@@ -256,7 +258,6 @@ export class ChartCard extends CardView {
   /** The bars polled while hidden reach the chart: a few as updates, many as one repaint. */
   onShown(): void {
     if (this.neverLoaded) {
-      this.ensureChart();
       this.loadAndStart();
       return;
     }
