@@ -55,6 +55,23 @@ describe('the live pulse', () => {
     expect(pulse.keyframes).toBeLessThanOrEqual(16);
   });
 
+  it('holds while a finger is on a chart, and goes on when it lifts', async () => {
+    const page = await h.openPage();
+    const state = () => page.evaluate(() => {
+      const dot = document.querySelector('.live-dot');
+      return dot ? getComputedStyle(dot, '::after').animationPlayState : 'no dot';
+    });
+    const box = await page.locator('#chart-btc').boundingBox();
+    if (!box) throw new Error('no chart box');
+    expect(await state()).toBe('running');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 4 });
+    expect(await state()).toBe('paused');
+    await page.mouse.up();
+    expect(await state()).toBe('running');
+  });
+
   it('stops when the user asks for reduced motion', async () => {
     const context = await h.browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
     try {

@@ -13,6 +13,7 @@ import { lazyModule } from '../lazy';
 import { loadStylesheet } from '../stylesheet';
 import { afterFirstBars } from './first-bars';
 import { loadSignalDrawing } from './chart/signal-calls';
+import { holdPulseWhileTouchingCharts } from './pulse-pause';
 
 let ticker: Ticker | null = null;
 
@@ -86,6 +87,7 @@ export function startChartModule(deps: Partial<CardDeps> = {}): void {
     void loadSignalDrawing().catch(() => undefined);
   });
   window.WLFeed?.boot();
+  holdPulseWhileTouchingCharts(doc);
   ticker?.stop();
   ticker = new Ticker({ cards: () => window.__cards ?? [], now: deps.now ?? (() => Date.now()), doc });
   ticker.start();

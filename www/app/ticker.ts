@@ -38,6 +38,19 @@ export function refreshMetalsNotes(ms: number = Date.now(), doc: Document = docu
   if (note.hidden !== !show) note.hidden = !show;
 }
 
+/**
+ * The chip keeps one text node and changes its characters: replacing the node, as setting
+ * textContent does, takes it out of the layout and puts a new one in, every second.
+ */
+function writeText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if (node.nodeValue !== text) node.nodeValue = text;
+  } else {
+    el.textContent = text;
+  }
+}
+
 export function updateChip(card: TickerCard, nowMs: number): void {
   const chip = card.elCd;
   if (!chip || card.chartHidden) return;
@@ -47,8 +60,7 @@ export function updateChip(card: TickerCard, nowMs: number): void {
   }
   const now = Math.floor(nowMs / 1000);
   const remaining = Math.max(1, formingCloseUtc(now, card.tf) - now);
-  const text = fmtCd(remaining);
-  if (chip.textContent !== text) chip.textContent = text;
+  writeText(chip, fmtCd(remaining));
   if (chip.hidden) chip.hidden = false;
   card.positionCd();
 }

@@ -52,18 +52,23 @@ describe('countdown per timeframe family', () => {
     expect(goldSat.positionCd).not.toHaveBeenCalled();
   });
 
-  it('touches the chip text only when it changes', () => {
+  it('keeps the chip\'s one text node and changes it only when the text does', () => {
     const card = fakeCard('1D');
-    let writes = 0;
-    const chip = card.elCd;
-    let text = '';
-    Object.defineProperty(chip, 'textContent', { get: () => text, set: (v: string) => { text = v; writes++; } });
     let now = utc('2025-01-07T12:00:30');
     const t = new Ticker({ cards: () => [card], now: () => now, doc: document });
     t.tick();
+    const node = card.elCd.firstChild;
+    const seen = new MutationObserver(() => undefined);
+    seen.observe(card.elCd, { childList: true, characterData: true, subtree: true });
     now += 1000;
     t.tick(); // still "11h 59m"
-    expect(writes).toBe(1);
+    now += 60_000;
+    t.tick();
+    const changes = seen.takeRecords();
+    seen.disconnect();
+    expect(changes.map((r) => r.type)).toEqual(['characterData']);
+    expect(card.elCd.firstChild, 'the same text node').toBe(node);
+    expect(card.elCd.textContent).toBe('11h 58m');
   });
 });
 

@@ -191,7 +191,7 @@ describe('countdown chip', () => {
     const chip = rig.el('tagcd-btc');
     expect([chip.parentElement?.id, chip.className, chip.hidden]).toEqual(['chart-btc', 'tagcd', true]);
     rig.card.showBar(bar(40));
-    expect(chip.style.top).toBe('71px');
+    expect(chip.style.transform).toBe('translateY(71px)');
     chip.hidden = false;
     rig.candles.y = () => null;
     rig.chart.emitRange();
@@ -260,7 +260,7 @@ describe('wiring', () => {
     reads = 0;
     for (let i = 0; i < 5; i++) rig.card.positionCd();
     expect(reads, 'no layout reads').toBe(0);
-    expect(rig.card.elCd.style.top).toBe(`${150 + 11}px`);
+    expect(rig.card.elCd.style.transform).toBe(`translateY(${150 + 11}px)`);
   });
 
   it('drawing hooks run when present: disarm and deselect on every load', () => {

@@ -209,10 +209,12 @@ export abstract class CardView {
       this.elCd.hidden = true;
       return;
     }
-    // Unchanged values are not written: every write would restyle the page on each tick.
-    const top = `${place.top}px`;
+    // Unchanged values are not written: every write would restyle the page on each tick. The
+    // height moves by transform, not `top`: it follows the price on every frame of a pan, and a
+    // layout change there would be laid out again when the chart reads the touch position.
+    const shift = `translateY(${place.top}px)`;
     const width = `${place.width}px`;
-    if (this.elCd.style.top !== top) this.elCd.style.top = top;
+    if (this.elCd.style.transform !== shift) this.elCd.style.transform = shift;
     if (this.elCd.style.width !== width) this.elCd.style.width = width;
   }
 
