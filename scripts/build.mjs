@@ -30,6 +30,10 @@ async function buildPage() {
     minify: true,
     sourcemap: true,
     legalComments: 'linked',
+    // V8's compile hint: every function of a chunk is compiled as the chunk streams in, on a
+    // background thread, instead of on the main thread at its first call. The start chunks'
+    // functions nearly all run before the first candles and the first indicator refresh.
+    banner: { js: '//# allFunctionsCalledOnLoad' },
     logLevel: 'warning',
   });
   await writeFile(path.join(out, 'www-meta.json'), JSON.stringify(result.metafile));
