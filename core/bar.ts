@@ -30,6 +30,10 @@ export function arrayToBar(row: CandleRow, tzShift: number): Bar {
   };
 }
 
+export function sameBar(a: Bar, b: Bar): boolean {
+  return a.time === b.time && a.open === b.open && a.high === b.high && a.low === b.low && a.close === b.close && a.volume === b.volume;
+}
+
 /** Keeps the first bar of each time and sorts ascending: the invariant of every card's bar list. */
 export function uniqueSorted(bars: readonly Bar[]): Bar[] {
   const seen = new Set<number>();

@@ -8,6 +8,7 @@ import { fmtCd, formingCloseUtc } from '../../core/countdown';
 import type { MarketKind } from '../../core/markets';
 import { metalsMarketOpen } from '../../core/metals';
 import type { TfId } from '../../core/timeframes';
+import { writeText } from './dom-text';
 
 export const TICK_MS = 1000;
 export const STATUS_EVERY_TICKS = 5;
@@ -36,19 +37,6 @@ export function refreshMetalsNotes(ms: number = Date.now(), doc: Document = docu
   const show = !metalsMarketOpen(ms) && note.getAttribute('data-note-layout') === NOTE_LAYOUT_ON;
   // Unchanged values are not written: each write restyles the page, once a second.
   if (note.hidden !== !show) note.hidden = !show;
-}
-
-/**
- * The chip keeps one text node and changes its characters: replacing the node, as setting
- * textContent does, takes it out of the layout and puts a new one in, every second.
- */
-function writeText(el: HTMLElement, text: string): void {
-  const node = el.firstChild;
-  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
-    if (node.nodeValue !== text) node.nodeValue = text;
-  } else {
-    el.textContent = text;
-  }
 }
 
 export function updateChip(card: TickerCard, nowMs: number): void {

@@ -7,6 +7,7 @@ import { MARKET_KEYS } from '../../core/markets';
 import { fmtPrice } from '../../core/format';
 import { serviceBase } from '../settings';
 import { localStore, type TextStore } from './local-store';
+import { writeText } from './dom-text';
 
 export const WL_PRICES_KEY = 'kvn_wl_prices';
 const FIRST_RETRY_MS = 4000;
@@ -79,7 +80,7 @@ export function createWatchlistFeed(deps: FeedDeps = {}): WatchlistFeedApi {
     store.set(WL_PRICES_KEY, JSON.stringify(lastGood));
     const el = priceEl(key);
     if (!el) return;
-    el.textContent = fmtPrice(price);
+    writeText(el, fmtPrice(price));
     const up = cmp === undefined || price >= cmp;
     el.classList.toggle('up', up);
     el.classList.toggle('down', !up);

@@ -191,6 +191,30 @@ describe('polling', () => {
     expect(card.lastBar?.close).toBe(222);
   });
 
+  it('a poll bringing the bars already held costs the chart and the indicators nothing', async () => {
+    let poll: Reply = { body: [] };
+    let refreshes = 0;
+    window.KVN_IND = { refresh: () => refreshes++, openSheet: () => {}, closeSheet: () => {} };
+    const rig = makeCard('btc', (u) => (u.searchParams.get('limit') === '2' ? poll : historyReply(u)));
+    await settle();
+    const utc = (rig.card.lastBar?.time ?? 0) - TZ;
+    const answer = (close: number) => ({ body: bitstampBody([utc - 180, utc], (t) => (t === utc ? close : 100)) });
+    const work = () => [rig.candles.updateCalls, rig.line.updateCalls, rig.candles.priceLineUpdates + rig.line.priceLineUpdates, refreshes];
+    poll = answer(111);
+    await vi.advanceTimersByTimeAsync(5000);
+    const before = work();
+    const [price, ohlcClose] = [rig.el('price-btc').firstChild, rig.el('ohlc-btc').children[3]?.firstChild];
+    await vi.advanceTimersByTimeAsync(5000); // the same answer again
+    expect(work(), 'no chart call, no refresh').toEqual(before);
+    poll = answer(112);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(work(), 'a new close: drawn and refreshed once').toEqual([before[0]! + 1, before[1]! + 1, before[2]! + 2, before[3]! + 1]);
+    expect(rig.el('price-btc').textContent).toBe('$112.00');
+    expect(rig.el('ohlc-btc').children[3]?.textContent).toBe('C 112.00');
+    expect(rig.el('price-btc').firstChild, 'the price changed in place').toBe(price);
+    expect(rig.el('ohlc-btc').children[3]?.firstChild, 'the close changed in place').toBe(ohlcClose);
+  });
+
   it('an off-screen card keeps its bars current but leaves its chart alone until shown', async () => {
     let poll: Reply = { body: [] };
     let fire = () => undefined as void;

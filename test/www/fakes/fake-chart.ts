@@ -18,6 +18,7 @@ export class FakeSeries<K extends SeriesKind = SeriesKind> implements SeriesHand
   primitives: SeriesPrimitive[] = [];
   setDataCalls = 0;
   updateCalls = 0;
+  priceLineUpdates = 0;
   /** What priceToY answers; a function of the price, or null for "off-screen". */
   y: ((price: number) => number | null) = (p) => 100 - p;
   removed = false;
@@ -56,7 +57,10 @@ export class FakeSeries<K extends SeriesKind = SeriesKind> implements SeriesHand
     const line = { ...options };
     this.priceLines.push(line);
     return {
-      update: (o) => Object.assign(line, o),
+      update: (o) => {
+        this.priceLineUpdates++;
+        Object.assign(line, o);
+      },
       remove: () => {
         this.priceLines = this.priceLines.filter((l) => l !== line);
       },

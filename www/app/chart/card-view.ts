@@ -13,6 +13,7 @@ import { observeChartBox, setupChart, type CardChart } from './card-chart';
 import { createCdChip, placeChip } from './countdown-chip';
 import { STATUS_CLASSES, liveStatus, type StatusClass } from './status';
 import { mergeMarkers } from './markers';
+import { writeText } from '../dom-text';
 import type { SegRecord } from '../signals/draw';
 
 export type ChartType = 'candles' | 'line';
@@ -56,6 +57,8 @@ export abstract class CardView {
   _sigPrimitive: SeriesPrimitive | null = null;
 
   _prevClose: number | null = null;
+  /** The close and visibility the last-price lines were last given. */
+  private _priceLinesAt: string | null = null;
   /** Polls failed in a row; a successful poll or load sets it back to 0. */
   _pollFails = 0;
   _stTxt: string | null = null;
@@ -126,7 +129,7 @@ export abstract class CardView {
     this.lastBar = bar;
     const up = prev === null || bar.close >= prev;
     if (this.elPrice) {
-      this.elPrice.textContent = fmtPrice(bar.close);
+      writeText(this.elPrice, fmtPrice(bar.close));
       markUpDown(this.elPrice, up);
     }
     markUpDown(this.elCd, up);
@@ -188,10 +191,17 @@ export abstract class CardView {
     if (this.elOhlc && this.lastBar && !this.notConfigured) writeOhlc(this.elOhlc, this.lastBar, this.tf);
   }
 
-  /** The last-price lines at the newest close, shown while the flag is on and a bar is there. */
+  /**
+   * The last-price lines at the newest close, shown while the flag is on and a bar is there.
+   * Sent only when that changes: each update repaints the chart, and most polls of a quiet
+   * market bring the same close.
+   */
   private syncLastPriceLines(): void {
     const shown = this.priceLineOn && this.lastBar !== null;
     const price = this.lastBar?.close ?? 0;
+    const key = `${price}|${shown}`;
+    if (key === this._priceLinesAt) return;
+    this._priceLinesAt = key;
     for (const line of this.lastPriceLines) {
       this.chartCall(() => line.update({ price, lineVisible: shown, axisLabelVisible: shown }));
     }
@@ -250,8 +260,20 @@ export abstract class CardView {
  * "O 1.00  H 2.00  L 0.50  C 1.50  •  3m", each field in a span the stylesheet keeps on one
  * line, so a narrow legend breaks between fields, never inside one.
  */
+/**
+ * The OHLC line: five fields. A line that already holds them has its texts changed in place
+ * (a poll changes one or two numbers); anything else there (a status text) is replaced.
+ */
 function writeOhlc(el: HTMLElement, bar: Bar, tf: TfId): void {
   const fields = [`O ${fmtNum(bar.open)}`, `H ${fmtNum(bar.high)}`, `L ${fmtNum(bar.low)}`, `C ${fmtNum(bar.close)}`, `•  ${tf}`];
+  const spans = el.children;
+  if (spans.length === fields.length && el.childNodes.length === 2 * fields.length - 1 && spans[0]?.className === 'ohlc-f') {
+    fields.forEach((text, i) => {
+      const span = spans[i];
+      if (span) writeText(span, text);
+    });
+    return;
+  }
   const doc = el.ownerDocument;
   const nodes: Node[] = [];
   fields.forEach((text, i) => {

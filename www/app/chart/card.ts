@@ -4,7 +4,7 @@
  * captures the load `generation` and does nothing once a newer load has started.
  */
 
-import { uniqueSorted, type Bar } from '../../../core/bar';
+import { sameBar, uniqueSorted, type Bar } from '../../../core/bar';
 import type { MarketDescriptor, MarketKind } from '../../../core/markets';
 import { HIGHER_TF, type TfId } from '../../../core/timeframes';
 import { fetchCandles, fetchServer, isNotConfigured, type SourceDeps } from '../candles/sources';
@@ -229,8 +229,10 @@ export class ChartCard extends CardView {
     this.fetchBars(POLL_BARS).then((answer) => {
       if (gen !== this.generation) return;
       this._pollFails = 0;
-      for (const bar of answer) this.applyPolledBar(bar);
-      this.callHook(() => window.KVN_IND?.refresh(this));
+      let changed = false;
+      for (const bar of answer) changed = this.applyPolledBar(bar) || changed;
+      // The same bars give the same indicators: a quiet market's poll recomputes and repaints nothing.
+      if (changed) this.callHook(() => window.KVN_IND?.refresh(this));
       this.refreshStatus();
     }, () => {
       if (gen !== this.generation) return;
@@ -239,14 +241,25 @@ export class ChartCard extends CardView {
     });
   }
 
-  /** Sources answer oldest first, so bars apply in order; one older than the shown bar is stale. */
-  private applyPolledBar(bar: Bar): void {
-    if (this.lastBar && bar.time < this.lastBar.time) return;
+  /**
+   * Sources answer oldest first, so bars apply in order; one older than the shown bar is stale.
+   * True when the card's bars changed; a bar equal to the one held keeps the held record.
+   */
+  private applyPolledBar(bar: Bar): boolean {
+    if (this.lastBar && bar.time < this.lastBar.time) return false;
     const last = this.bars[this.bars.length - 1];
-    if (last && last.time === bar.time) this.bars[this.bars.length - 1] = bar;
-    else if (!last || bar.time > last.time) this.bars.push(bar);
-    if (!this.chartHidden) this.updateChart(bar);
+    let changed = true;
+    if (last && last.time === bar.time) {
+      changed = !sameBar(last, bar);
+      if (changed) this.bars[this.bars.length - 1] = bar;
+    } else if (!last || bar.time > last.time) {
+      this.bars.push(bar);
+    } else {
+      changed = false;
+    }
+    if (changed && !this.chartHidden) this.updateChart(bar);
     this.showBar(bar);
+    return changed;
   }
 
   private updateChart(bar: Bar): void {
