@@ -3,7 +3,9 @@
  * slowed 4x through CDP, the real service in replay mode, and every indicator and strategy on.
  * Prints, for single and split view: the main thread's busy share while idle, one poll cycle of
  * the visible card, long tasks while polling, pan frame rate and p95 frame, the time to the first
- * candle pixels and the first indicator refresh of a card.
+ * candle pixels and the first indicator refresh of a card. The polling figures are read twice:
+ * with the market moving its forming bar on every poll, as a traded one does (the verdicts), and
+ * quiet, as the recording plays (the bar moves once a minute).
  *
  * `npm run bench -- page-phone`; KVN_BENCH_IDLE_S shortens the idle and polling windows,
  * KVN_BENCH_RUNS sets the runs per view, KVN_BENCH_VIEW=single|split runs one view only,
@@ -83,6 +85,31 @@ function instrument(): void {
   (w as unknown as { __benchFrames: () => void }).__benchFrames = () => requestAnimationFrame(frame);
 }
 
+/**
+ * The recorded market moves its forming bar once a minute; a live one on nearly every poll.
+ * While on, every 2-bar poll answer gets its newest close moved by one more cent, so each poll
+ * changes the bar the way a trading market does.
+ */
+async function movingMarket(page: Page): Promise<{ on: () => void; off: () => void }> {
+  let moving = false;
+  let step = 0;
+  await page.route(/\/api\/candles\?.*limit=2(&|$)/, async (route) => {
+    const answer = await route.fetch();
+    if (!moving || !answer.ok()) return route.fulfill({ response: answer });
+    const rows = (await answer.json()) as number[][];
+    const last = rows[rows.length - 1];
+    if (last && last.length >= 5) {
+      step++;
+      const close = Number(last[4]) + step / 100;
+      last[4] = close;
+      last[2] = Math.max(Number(last[2]), close);
+      last[3] = Math.min(Number(last[3]), close);
+    }
+    return route.fulfill({ response: answer, json: rows });
+  });
+  return { on: () => { moving = true; }, off: () => { moving = false; } };
+}
+
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
 
 /** Main-thread tasks of the page's renderer, and the poll marks, from a Chromium trace. */
@@ -122,6 +149,9 @@ interface Figures {
   pollCycleMs: number;
   longTasks: number;
   longestMs: number;
+  quietIdleBusy: number;
+  quietPollCycleMs: number;
+  quietLongTasks: number;
   fps: number;
   p95FrameMs: number;
   firstCandlesMs: number;
@@ -153,12 +183,36 @@ async function pan(cdp: CDPSession, page: Page, seconds: number): Promise<{ fps:
   return { fps: (frames.length - 1) / span, p95FrameMs: pct(deltas, 0.95) };
 }
 
+interface PollFigures { idleBusy: number; pollCycleMs: number; longTasks: number; longestMs: number }
+
+/** One traced window of the page left alone on its chart, polling. */
+async function pollWindow(browser: Browser, page: Page): Promise<PollFigures> {
+  const idle = await traced(browser, page, () => page.waitForTimeout(WINDOW_S * 1000));
+  const { tasks, polls } = idle.trace;
+  const spanUs = WINDOW_S * 1e6;
+  const busy = tasks.reduce((s, t) => s + t.dur, 0);
+  // A poll cycle: every main-thread task from the answer to 250 ms after it, or to the next
+  // card's answer when that comes sooner (split view polls the cards close together).
+  const cycles = polls.map((p, i) => {
+    const end = Math.min(p + 250_000, polls[i + 1] ?? Infinity);
+    return tasks.filter((t) => t.ts + t.dur >= p && t.ts < end).reduce((s, t) => s + t.dur, 0) / 1000;
+  });
+  const long = tasks.filter((t) => t.dur > 50_000);
+  return {
+    idleBusy: (100 * busy) / spanUs,
+    pollCycleMs: median(cycles),
+    longTasks: long.length,
+    longestMs: long.length ? Math.max(...long.map((t) => t.dur / 1000)) : 0,
+  };
+}
+
 async function runOnce(browser: Browser, baseUrl: string, split: boolean): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   await context.addInitScript((cfg) => localStorage.setItem('kvn_ind_all', cfg), allOnConfig());
   await context.addInitScript(instrument);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
+  const market = await movingMarket(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(baseUrl + '/');
@@ -171,24 +225,17 @@ async function runOnce(browser: Browser, baseUrl: string, split: boolean): Promi
     const firsts = performance.getEntriesByName('kvn-first-refresh').map((e) => e.duration);
     return { firstCandlesMs: b.firstCandlesMs, firstRefreshMs: firsts.length ? Math.max(...firsts) : NaN };
   });
-  const idle = await traced(browser, page, () => page.waitForTimeout(WINDOW_S * 1000));
-  const { tasks, polls } = idle.trace;
-  const spanUs = WINDOW_S * 1e6;
-  const busy = tasks.reduce((s, t) => s + t.dur, 0);
-  // A poll cycle: every main-thread task from the answer to 250 ms after it, or to the next
-  // card's answer when that comes sooner (split view polls the cards close together).
-  const cycles = polls.map((p, i) => {
-    const end = Math.min(p + 250_000, polls[i + 1] ?? Infinity);
-    return tasks.filter((t) => t.ts + t.dur >= p && t.ts < end).reduce((s, t) => s + t.dur, 0) / 1000;
-  });
-  const long = tasks.filter((t) => t.dur > 50_000);
+  const quiet = await pollWindow(browser, page);
+  market.on();
+  const live = await pollWindow(browser, page);
+  market.off();
   const panned = await pan(cdp, page, 3);
   await context.close();
   return {
-    idleBusy: (100 * busy) / spanUs,
-    pollCycleMs: median(cycles),
-    longTasks: long.length,
-    longestMs: long.length ? Math.max(...long.map((t) => t.dur / 1000)) : 0,
+    ...live,
+    quietIdleBusy: quiet.idleBusy,
+    quietPollCycleMs: quiet.pollCycleMs,
+    quietLongTasks: quiet.longTasks,
     ...panned,
     ...startup,
   };
@@ -214,6 +261,9 @@ async function main(): Promise<void> {
         ['main thread busy while idle', `${m('idleBusy').toFixed(1)}% of ${WINDOW_S} s`, verdict(m('idleBusy'), GOALS.idleBusy)],
         ['one poll cycle of the visible card', `${m('pollCycleMs').toFixed(1)} ms`, verdict(m('pollCycleMs'), GOALS.pollCycleMs)],
         ['long tasks > 50 ms while polling', `${m('longTasks')} per ${WINDOW_S} s, longest ${m('longestMs').toFixed(0)} ms`, verdict(m('longTasks'), GOALS.longTasks)],
+        ['  quiet market: busy while idle', `${m('quietIdleBusy').toFixed(1)}% of ${WINDOW_S} s`, verdict(m('quietIdleBusy'), GOALS.idleBusy)],
+        ['  quiet market: one poll cycle', `${m('quietPollCycleMs').toFixed(1)} ms`, verdict(m('quietPollCycleMs'), GOALS.pollCycleMs)],
+        ['  quiet market: long tasks > 50 ms', `${m('quietLongTasks')} per ${WINDOW_S} s`, verdict(m('quietLongTasks'), GOALS.longTasks)],
         ['pan for 3 s', `${m('fps').toFixed(0)} fps, p95 frame ${m('p95FrameMs').toFixed(1)} ms`, `${verdict(m('fps'), GOALS.fps, true)} / ${verdict(m('p95FrameMs'), GOALS.p95FrameMs)}`],
         ['navigation to first candle pixels', `${m('firstCandlesMs').toFixed(0)} ms`, verdict(m('firstCandlesMs'), GOALS.firstCandlesMs)],
         ['first refresh of a card', `${m('firstRefreshMs').toFixed(1)} ms`, verdict(m('firstRefreshMs'), GOALS.firstRefreshMs)],

@@ -1,21 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { Marker } from '../../../www/app/chart/adapter';
-import { autoscaleMargins, layoutMarkers, markerBarIndex, shapeHeight, shapeMargin } from '../../../www/app/chart/marker-layout';
+import { autoscaleMargins, layoutMarkers, markerBarIndexes, shapeHeight, shapeMargin } from '../../../www/app/chart/marker-layout';
 
 const buy = (time: number, text = 'Buy'): Marker => ({ time, position: 'belowBar', shape: 'arrowUp', color: '#089981', text });
 const sell = (time: number, text = 'Sell'): Marker => ({ time, position: 'aboveBar', shape: 'arrowDown', color: '#f23645', text });
 
 describe('the bar a marker belongs to', () => {
-  const times = [100, 200, 300];
+  const bars = (times: number[]) => ({ length: times.length, timeAt: (i: number) => times[i] as number });
   it.each([
     [200, 1, 'its own bar'],
     [150, 1, 'between bars: the next one'],
     [50, 0, 'before the first: the first'],
     [900, 2, 'after the last: the last'],
   ])('time %i → bar %i (%s)', (time, index) => {
-    expect(markerBarIndex(times, time)).toBe(index);
+    expect([...markerBarIndexes(bars([100, 200, 300]), [{ time }])]).toEqual([index]);
   });
-  it('no bars, no bar', () => expect(markerBarIndex([], 5)).toBe(-1));
+  it('no bars, no bar', () => expect([...markerBarIndexes(bars([]), [{ time: 5 }])]).toEqual([-1]));
+  it('many markers in one walk, several on one bar, as a search for each would find them', () => {
+    const times = [100, 200, 300, 400, 500];
+    const markers = [40, 100, 100, 150, 310, 400, 401, 700].map((time) => ({ time }));
+    const searched = markers.map(({ time }) => {
+      const i = times.findIndex((t) => t >= time);
+      return i < 0 ? times.length - 1 : i;
+    });
+    expect([...markerBarIndexes(bars(times), markers)]).toEqual(searched);
+  });
 });
 
 describe('marker layout', () => {

@@ -32,18 +32,20 @@ export function shapeSize(shape: Marker['shape'], size: number): number {
   return ceiledOdd(Math.max(size, MIN_SHAPE) * coeff);
 }
 
-/** The bar a marker belongs to: its own, else the next one; clamped to the first and last bar. */
-export function markerBarIndex(times: ArrayLike<number>, time: number): number {
-  let lo = 0;
-  let hi = times.length - 1;
-  if (hi < 0) return -1;
-  if (time >= (times[hi] as number)) return hi;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((times[mid] as number) < time) lo = mid + 1;
-    else hi = mid;
+/**
+ * The bar each marker belongs to: its own, else the next one; clamped to the first and last
+ * bar, -1 without bars. Markers and bars are both in time order, so one walk finds them all.
+ */
+export function markerBarIndexes(bars: { readonly length: number; timeAt(i: number): number }, markers: readonly { time: number }[]): Int32Array {
+  const last = bars.length - 1;
+  const index = new Int32Array(markers.length);
+  let j = 0;
+  for (let i = 0; i < markers.length; i++) {
+    const time = (markers[i] as { time: number }).time;
+    while (j < last && bars.timeAt(j) < time) j++;
+    index[i] = last < 0 ? -1 : j;
   }
-  return lo;
+  return index;
 }
 
 export interface PlacedMarker {

@@ -9,7 +9,7 @@ import type {
   Logical, SeriesAttachedParameter, SeriesType, Time,
 } from 'lightweight-charts';
 import type { Marker } from './adapter';
-import { autoscaleMargins, layoutMarkers, markerBarIndex, shapeSize, type PlacedMarker } from './marker-layout';
+import { autoscaleMargins, layoutMarkers, markerBarIndexes, shapeSize, type PlacedMarker } from './marker-layout';
 
 type Target = Parameters<IPrimitivePaneRenderer['draw']>[0];
 type Ctx = CanvasRenderingContext2D;
@@ -84,6 +84,7 @@ export class MarkersPrimitive implements ISeriesPrimitive<Time> {
   private index: Int32Array = new Int32Array(0);
   private indexStale = false;
   private placed: PlacedMarker[] = [];
+  private layoutStale = true;
   private chart: IChartApi | null = null;
   private series: ISeriesApi<SeriesType> | null = null;
   private requestUpdate: (() => void) | null = null;
@@ -96,6 +97,7 @@ export class MarkersPrimitive implements ISeriesPrimitive<Time> {
     this.font = `${fontSize}px ${FONT_FAMILY}`;
     const renderer: IPrimitivePaneRenderer = {
       draw: (target: Target) => {
+        if (this.layoutStale) this.layout();
         target.useBitmapCoordinateSpace(({ context, horizontalPixelRatio, verticalPixelRatio }) =>
           paintMarkers(context, this.placed, horizontalPixelRatio, verticalPixelRatio, this.font, this.widths));
       },
@@ -129,7 +131,16 @@ export class MarkersPrimitive implements ISeriesPrimitive<Time> {
     this.requestUpdate = null;
   }
 
+  /**
+   * The component asks this of every source on each data update and each scroll step (a poll
+   * asks it a dozen times before one paint): the layout waits for the paint.
+   */
   updateAllViews(): void {
+    this.layoutStale = true;
+  }
+
+  private layout(): void {
+    this.layoutStale = false;
     this.placed = [];
     const { chart, series } = this;
     if (!chart || !series || this.markers.length === 0 || this.bars.length === 0) return;
@@ -168,11 +179,7 @@ export class MarkersPrimitive implements ISeriesPrimitive<Time> {
   }
 
   private findBars(): void {
-    const times = new Float64Array(this.bars.length);
-    for (let i = 0; i < times.length; i++) times[i] = this.bars.timeAt(i);
-    const index = new Int32Array(this.markers.length);
-    for (let i = 0; i < this.markers.length; i++) index[i] = markerBarIndex(times, (this.markers[i] as Marker).time);
-    this.index = index;
+    this.index = markerBarIndexes(this.bars, this.markers);
     this.indexStale = false;
   }
 }
