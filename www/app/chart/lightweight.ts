@@ -69,8 +69,12 @@ function componentOptions(options: object): ComponentOptions {
   return out;
 }
 
-function toComponentPoints<K extends SeriesKind>(points: readonly PointOf[K][]): object[] {
-  return points.map((p) => ({ ...p, time: toTime(p.time) }));
+/**
+ * Our points are the component's: their times are its UTC timestamps already, so they go as
+ * they are (a copy of each cost a phone milliseconds per series at every history load).
+ */
+function toComponentPoints<K extends SeriesKind>(points: readonly PointOf[K][]): Parameters<AnySeries['setData']>[0] {
+  return points as unknown as Parameters<AnySeries['setData']>[0];
 }
 
 type AnyPoint = { time: number; high?: number; low?: number; close?: number; value?: number };
@@ -89,7 +93,7 @@ class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
   constructor(readonly kind: K, readonly api: AnySeries, private readonly fontSize: number) {}
 
   setData(points: readonly PointOf[K][]): void {
-    this.api.setData(toComponentPoints<K>(points) as unknown as Parameters<AnySeries['setData']>[0]);
+    this.api.setData(toComponentPoints<K>(points));
     this.points = points.slice() as AnyPoint[];
     this.markers?.dataChanged();
   }
