@@ -1,8 +1,8 @@
 /**
- * Holds the LIVE badge's pulse while a finger or button is down on a chart. Where the browser
- * cannot run the pulse on its compositor, each of its steps restyles the page in the chart's
- * own frames, and the chart's touch handling then waits for that restyle on every move of a
- * pan. The pulse goes on where it stopped when the last pointer leaves.
+ * Holds the LIVE badge's pulse while a finger or button is down on a chart. Even when the
+ * compositor runs it, a running animation is restyled in every frame the page paints, and
+ * during a pan the chart reads the touch position on each move, which waits for that restyle.
+ * The pulse goes on where it stopped when the last pointer leaves.
  */
 
 export const PULSE_HELD_CLASS = 'pulse-held';

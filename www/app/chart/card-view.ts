@@ -258,11 +258,9 @@ export abstract class CardView {
 
 /**
  * "O 1.00  H 2.00  L 0.50  C 1.50  •  3m", each field in a span the stylesheet keeps on one
- * line, so a narrow legend breaks between fields, never inside one.
- */
-/**
- * The OHLC line: five fields. A line that already holds them has its texts changed in place
- * (a poll changes one or two numbers); anything else there (a status text) is replaced.
+ * line, so a narrow legend breaks between fields, never inside one. A line that already holds
+ * the fields has their texts changed in place (a poll changes one or two numbers); anything
+ * else there (a status text) is replaced.
  */
 function writeOhlc(el: HTMLElement, bar: Bar, tf: TfId): void {
   const fields = [`O ${fmtNum(bar.open)}`, `H ${fmtNum(bar.high)}`, `L ${fmtNum(bar.low)}`, `C ${fmtNum(bar.close)}`, `•  ${tf}`];
