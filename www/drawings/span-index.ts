@@ -6,6 +6,8 @@
  * bar times. Everything sits in a few flat arrays: a pass over hundreds of drawings, most of them
  * off the pane, then reads little memory besides the records themselves, which it checks against
  * what was kept (anchors are replaced or edited in place; styles and texts are replaced).
+ * The anchors' screen positions go into arrays kept per drawing and overwritten on each frame
+ * (a pan converts thousands of anchors a second, which would otherwise all be new objects).
  */
 
 import type { Anchor, Drawing, DrawStyle } from '../../core/drawings/record';
@@ -34,6 +36,8 @@ export class SpanIndex {
   private ls = new Float64Array(0);
   /** STRIDE numbers per drawing; a NaN least index: an anchor the straight axes cannot place. */
   private rows = new Float64Array(0);
+  /** Each drawing's anchors on screen as last placed; made on its first placing. */
+  private screenPts: (Px[] | undefined)[] = [];
 
   /** Ready for a pass over `list` on these bar times. */
   begin(list: readonly Drawing[], times: Float64Array, tfSeconds: number): void {
@@ -71,12 +75,23 @@ export class SpanIndex {
     return Math.max(xa, xb) + reach < 0 || Math.min(xa, xb) - reach > width;
   }
 
-  /** Drawing i's anchors on screen by the two lines. */
-  placed(i: number, lx: Linear, ly: Linear): Px[] {
+  /**
+   * Drawing i's anchors on screen by the two lines. The array and its points are the drawing's
+   * own and are overwritten by its next placing: a painter keeps nothing of them past its paint.
+   */
+  placed(i: number, lx: Linear, ly: Linear): readonly Px[] {
     const from = this.first[i] as number;
-    const out: Px[] = new Array((this.first[i + 1] as number) - from);
-    for (let k = 0; k < out.length; k++) {
-      out[k] = { x: lx.at0 + lx.slope * (this.ls[from + k] as number), y: ly.at0 + ly.slope * (this.ps[from + k] as number) };
+    const n = (this.first[i + 1] as number) - from;
+    let out = this.screenPts[i];
+    if (out === undefined) {
+      out = new Array<Px>(n);
+      for (let k = 0; k < n; k++) out[k] = { x: 0, y: 0 };
+      this.screenPts[i] = out;
+    }
+    for (let k = 0; k < n; k++) {
+      const q = out[k] as Px;
+      q.x = lx.at0 + lx.slope * (this.ls[from + k] as number);
+      q.y = ly.at0 + ly.slope * (this.ps[from + k] as number);
     }
     return out;
   }
@@ -112,6 +127,7 @@ export class SpanIndex {
     this.texts = new Array<string | undefined>(n);
     this.levels = new Array<readonly number[] | undefined>(n);
     this.types = new Array<string>(n);
+    this.screenPts = new Array<Px[] | undefined>(n);
     for (let i = 0; i < n; i++) {
       const d = list[i];
       if (d) this.fill(i, d);

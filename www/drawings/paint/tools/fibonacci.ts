@@ -20,6 +20,7 @@ import {
   spiralPoints,
 } from '../geometry/fib';
 import { extY } from '../geometry/distance';
+import { Floats } from '../floats';
 import { scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
 import { at, boxAround, columnBox, grow, padded, perFigure, tool, union, type Fig } from '../tool';
@@ -138,14 +139,16 @@ const fibchannel = tool({
   },
 });
 
+const zoneEnds = new Floats();
+
 /** Dashed full-height lines at x0 + r·dx for each ratio that lands on the pane; the callback labels them. */
 function timeLines(k: Pen, f: Fig, x0: number, dx: number, ratios: readonly number[], label?: (x: number, r: number) => void): void {
-  const ends: number[] = [];
+  const ends = zoneEnds.clear();
   for (const r of ratios) {
     const x = x0 + r * dx;
     if (x < 0 || x > f.v.width) continue;
     // Unlabelled lines go as one path; a label stays between its line and the next, as it shows.
-    if (!label) ends.push(x, 0, x, f.v.height);
+    if (!label) ends.push4(x, 0, x, f.v.height);
     else {
       k.seg(x, 0, x, f.v.height, k.secondary, 1, true);
       label(x, r);
@@ -153,7 +156,7 @@ function timeLines(k: Pen, f: Fig, x0: number, dx: number, ratios: readonly numb
   }
   let step = Infinity;
   for (let i = 1; i < ratios.length; i++) step = Math.min(step, Math.abs((ratios[i] as number) - (ratios[i - 1] as number)));
-  k.parallel(ends, step * Math.abs(dx), k.secondary, 1, true);
+  k.parallel(ends.data, step * Math.abs(dx), k.secondary, 1, true, ends.length);
 }
 
 /** The span of time lines from x0 at the ratios of dx, over the full height. */

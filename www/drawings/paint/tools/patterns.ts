@@ -3,6 +3,7 @@
 import { DRAW_TOOLS } from '../../../../core/drawings/catalogue';
 import { GREY } from '../colour';
 import { extY } from '../geometry/distance';
+import { Floats } from '../floats';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
 import { at, boxAround, perFigure, tool, union, type Fig } from '../tool';
@@ -113,6 +114,8 @@ function pattern(extra?: (k: Pen, f: Fig) => void, reach?: (f: Fig) => Px[]): To
   });
 }
 
+const cycleEnds = new Floats();
+
 const cyclic = tool({
   need: 2,
   paint(k, f) {
@@ -120,10 +123,10 @@ const cyclic = tool({
     const d = Math.abs(at(f, 1).x - a.x);
     if (d > 4) {
       // Stepped from the anchor as always; lines off the pane are passed over. One path for all.
-      const ends: number[] = [];
-      for (let x = a.x; x <= f.v.width; x += d) if (x >= -1) ends.push(x, 0, x, f.v.height);
-      for (let x = a.x - d; x >= 0; x -= d) if (x <= f.v.width + 1) ends.push(x, 0, x, f.v.height);
-      k.parallel(ends, d, CYCLIC, 1, true);
+      const ends = cycleEnds.clear();
+      for (let x = a.x; x <= f.v.width; x += d) if (x >= -1) ends.push4(x, 0, x, f.v.height);
+      for (let x = a.x - d; x >= 0; x -= d) if (x <= f.v.width + 1) ends.push4(x, 0, x, f.v.height);
+      k.parallel(ends.data, d, CYCLIC, 1, true, ends.length);
     }
     k.dots([a, at(f, 1)]);
   },
@@ -165,10 +168,19 @@ const sineline = tool({
       // P1 on the centre line, P2 a quarter period away on a crest or trough.
       const period = 4 * Math.abs(dx);
       const amp = a.y - b.y;
-      const pts: Px[] = [];
-      // Samples stepped from far left of the pane are kept from SINE_OFF on: nothing before shows.
-      for (let x = Math.min(a.x, 0); x <= f.v.width; x += SINE_STEP) if (x >= SINE_OFF) pts.push({ x, y: a.y - amp * Math.sin((2 * Math.PI * (x - a.x)) / period) });
-      k.poly(pts, k.primary, 2);
+      // Samples stepped from the anchor, or from 0 when it lies right of it; those left of
+      // SINE_OFF are stepped over without a sample (nothing before shows). Straight into the path.
+      let x = Math.min(a.x, 0);
+      if (x < SINE_OFF) x += Math.ceil((SINE_OFF - x) / SINE_STEP) * SINE_STEP;
+      const c = k.ctx;
+      c.beginPath();
+      let n = 0;
+      for (; x <= f.v.width; x += SINE_STEP) {
+        const y = a.y - amp * Math.sin((2 * Math.PI * (x - a.x)) / period);
+        if (n++ === 0) c.moveTo(x, y);
+        else c.lineTo(x, y);
+      }
+      if (n > 1) k.fillStroke(null, k.primary, 2);
     }
     k.dots([a, b]);
   },
