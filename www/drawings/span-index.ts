@@ -16,6 +16,16 @@ import type { Px } from './paint/painter';
 import { reachTerms } from './reach';
 import type { Linear } from './screen';
 
+/**
+ * A placed anchor. A class of its own: its fields only ever hold numbers, so the engine keeps
+ * them as plain doubles written in place (points made as literals share their shape with every
+ * other {x, y} in the page, whose fields may hold anything, and each write would box a number).
+ */
+class PlacedPt implements Px {
+  x = NaN;
+  y = NaN;
+}
+
 /** Per drawing: least and greatest index, least and greatest price, then the reach's kw, kh and c. */
 const STRIDE = 7;
 
@@ -85,7 +95,7 @@ export class SpanIndex {
     let out = this.screenPts[i];
     if (out === undefined) {
       out = new Array<Px>(n);
-      for (let k = 0; k < n; k++) out[k] = { x: 0, y: 0 };
+      for (let k = 0; k < n; k++) out[k] = new PlacedPt();
       this.screenPts[i] = out;
     }
     for (let k = 0; k < n; k++) {
