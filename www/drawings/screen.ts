@@ -93,6 +93,11 @@ export class Screen implements PaintView {
   // Asked for on every conversion: the lines are fitted apart, so these hold no closure (a
   // function that makes one sets up its scope on every call, even when it makes none).
 
+  barX(i: number): number | null {
+    const line = this.logicalLine();
+    return line === null ? this.axis.timeToX(this.times[i] ?? NaN) : line.at0 + line.slope * i;
+  }
+
   /** x of a fractional bar index as a straight line; null when the chart has no layout yet. */
   logicalLine(): Linear | null {
     if (this.xLine === undefined) this.xLine = this.fitX();
