@@ -68,7 +68,7 @@ export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Scree
  * The anchors on screen by the two straight axes, or null when the drawing cannot reach the pane
  * from its time span. Undefined: the axes or the anchors need the full conversion.
  */
-function spannedPx(index: SpanIndex, i: number, d: Drawing, s: Screen): readonly Px[] | null | undefined {
+function spannedPx(index: SpanIndex, i: number, d: Drawing, s: Screen): Px[] | null | undefined {
   const lx = s.logicalLine();
   const ly = s.priceLine();
   if (!lx || !ly || !index.check(i, d)) return undefined;

@@ -6,8 +6,6 @@
  * bar times. Everything sits in a few flat arrays: a pass over hundreds of drawings, most of them
  * off the pane, then reads little memory besides the records themselves, which it checks against
  * what was kept (anchors are replaced or edited in place; styles and texts are replaced).
- * The anchors' screen positions go into arrays kept per drawing and overwritten on each frame
- * (a pan converts thousands of anchors a second, which would otherwise all be new objects).
  */
 
 import type { Anchor, Drawing, DrawStyle } from '../../core/drawings/record';
@@ -15,16 +13,6 @@ import { timeToLogical } from '../app/chart/time-axis';
 import type { Px } from './paint/painter';
 import { reachTerms } from './reach';
 import type { Linear } from './screen';
-
-/**
- * A placed anchor. A class of its own: its fields only ever hold numbers, so the engine keeps
- * them as plain doubles written in place (points made as literals share their shape with every
- * other {x, y} in the page, whose fields may hold anything, and each write would box a number).
- */
-class PlacedPt implements Px {
-  x = NaN;
-  y = NaN;
-}
 
 /** Per drawing: least and greatest index, least and greatest price, then the reach's kw, kh and c. */
 const STRIDE = 7;
@@ -45,8 +33,6 @@ export class SpanIndex {
   private ls = new Float64Array(0);
   /** STRIDE numbers per drawing; a NaN least index: an anchor the straight axes cannot place. */
   private rows = new Float64Array(0);
-  /** Each drawing's anchors on screen as last placed; made on its first placing. */
-  private screenPts: (Px[] | undefined)[] = [];
 
   /** Ready for a pass over `list` on these bar times. */
   begin(list: readonly Drawing[], times: Float64Array, tfSeconds: number): void {
@@ -85,22 +71,14 @@ export class SpanIndex {
   }
 
   /**
-   * Drawing i's anchors on screen by the two lines. The array and its points are the drawing's
-   * own and are overwritten by its next placing: a painter keeps nothing of them past its paint.
+   * Drawing i's anchors on screen by the two lines, as new points: writing numbers into kept
+   * points is slower than making them afresh (each field holds its number boxed).
    */
-  placed(i: number, lx: Linear, ly: Linear): readonly Px[] {
+  placed(i: number, lx: Linear, ly: Linear): Px[] {
     const from = this.first[i] as number;
-    const n = (this.first[i + 1] as number) - from;
-    let out = this.screenPts[i];
-    if (out === undefined) {
-      out = new Array<Px>(n);
-      for (let k = 0; k < n; k++) out[k] = new PlacedPt();
-      this.screenPts[i] = out;
-    }
-    for (let k = 0; k < n; k++) {
-      const q = out[k] as Px;
-      q.x = lx.at0 + lx.slope * (this.ls[from + k] as number);
-      q.y = ly.at0 + ly.slope * (this.tp[2 * (from + k) + 1] as number);
+    const out: Px[] = new Array((this.first[i + 1] as number) - from);
+    for (let k = 0; k < out.length; k++) {
+      out[k] = { x: lx.at0 + lx.slope * (this.ls[from + k] as number), y: ly.at0 + ly.slope * (this.tp[2 * (from + k) + 1] as number) };
     }
     return out;
   }
@@ -136,7 +114,6 @@ export class SpanIndex {
     this.texts = new Array<string | undefined>(n);
     this.levels = new Array<readonly number[] | undefined>(n);
     this.types = new Array<string>(n);
-    this.screenPts = new Array<Px[] | undefined>(n);
     for (let i = 0; i < n; i++) {
       const d = list[i];
       if (d) this.fill(i, d);
