@@ -90,13 +90,13 @@ export class Screen implements PaintView {
     return Number.isNaN(l) ? null : line.at0 + line.slope * l;
   }
 
-  // Asked for on every conversion: the lines are fitted apart, so these hold no closure (a
-  // function that makes one sets up its scope on every call, even when it makes none).
-
   barX(i: number): number | null {
     const line = this.logicalLine();
     return line === null ? this.axis.timeToX(this.times[i] ?? NaN) : line.at0 + line.slope * i;
   }
+
+  // Asked for on every conversion: the lines are fitted apart, so these hold no closure (a
+  // function that makes one sets up its scope on every call, even when it makes none).
 
   /** x of a fractional bar index as a straight line; null when the chart has no layout yet. */
   logicalLine(): Linear | null {

@@ -108,9 +108,6 @@ export function perRecord<T>(fn: (f: Fig) => T): (f: Fig) => T {
   };
 }
 
-/** A label made from the record's anchors alone, kept per record (see `perRecord`). */
-export const anchorText: (fn: (f: Fig) => string) => (f: Fig) => string = perRecord;
-
 export function tool(def: ToolDef): ToolPainter {
   const partial = def.partial === true;
   // The figure the bounds were last asked for: the pass then paints that record with the same
