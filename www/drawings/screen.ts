@@ -90,19 +90,33 @@ export class Screen implements PaintView {
     return Number.isNaN(l) ? null : line.at0 + line.slope * l;
   }
 
+  barX(i: number): number | null {
+    const line = this.logicalLine();
+    return line === null ? this.axis.timeToX(this.times[i] ?? NaN) : line.at0 + line.slope * i;
+  }
+
+  // Asked for on every conversion: the lines are fitted apart, so these hold no closure (a
+  // function that makes one sets up its scope on every call, even when it makes none).
+
   /** x of a fractional bar index as a straight line; null when the chart has no layout yet. */
   logicalLine(): Linear | null {
-    if (this.xLine === undefined) this.xLine = lineThrough((l) => this.axis.logicalToX(l), 0, 1);
+    if (this.xLine === undefined) this.xLine = this.fitX();
     return this.xLine;
   }
 
   /** y of a price as a straight line; null on a scale that is not straight (logarithmic). */
   priceLine(): Linear | null {
-    if (this.yLine === undefined) {
-      const ref = this.bars[this.bars.length - 1]?.close ?? 1;
-      this.yLine = lineThrough((v) => this.host.series.priceToY(v), ref, ref * 1.5 + 1);
-    }
+    if (this.yLine === undefined) this.yLine = this.fitY();
     return this.yLine;
+  }
+
+  private fitX(): Linear | null {
+    return lineThrough((l) => this.axis.logicalToX(l), 0, 1);
+  }
+
+  private fitY(): Linear | null {
+    const ref = this.bars[this.bars.length - 1]?.close ?? 1;
+    return lineThrough((v) => this.host.series.priceToY(v), ref, ref * 1.5 + 1);
   }
 
   xToTime(x: number): number | null {

@@ -27,10 +27,9 @@ export class SpanIndex {
   private texts: (string | undefined)[] = [];
   private levels: (readonly number[] | undefined)[] = [];
   private types: string[] = [];
-  /** Drawing i's anchors sit at [first[i], first[i + 1]) of ts, ps and ls. */
+  /** Drawing i's anchors are numbers first[i] … first[i + 1] − 1 of ls, and of tp two each (time, price). */
   private first = new Int32Array(1);
-  private ts = new Float64Array(0);
-  private ps = new Float64Array(0);
+  private tp = new Float64Array(0);
   private ls = new Float64Array(0);
   /** STRIDE numbers per drawing; a NaN least index: an anchor the straight axes cannot place. */
   private rows = new Float64Array(0);
@@ -71,21 +70,25 @@ export class SpanIndex {
     return Math.max(xa, xb) + reach < 0 || Math.min(xa, xb) - reach > width;
   }
 
-  /** Drawing i's anchors on screen by the two lines. */
+  /**
+   * Drawing i's anchors on screen by the two lines, as new points: writing numbers into kept
+   * points is slower than making them afresh (each field holds its number boxed).
+   */
   placed(i: number, lx: Linear, ly: Linear): Px[] {
     const from = this.first[i] as number;
     const out: Px[] = new Array((this.first[i + 1] as number) - from);
     for (let k = 0; k < out.length; k++) {
-      out[k] = { x: lx.at0 + lx.slope * (this.ls[from + k] as number), y: ly.at0 + ly.slope * (this.ps[from + k] as number) };
+      out[k] = { x: lx.at0 + lx.slope * (this.ls[from + k] as number), y: ly.at0 + ly.slope * (this.tp[2 * (from + k) + 1] as number) };
     }
     return out;
   }
 
   private sameAnchors(pts: readonly Anchor[], at: number): boolean {
     // 0 and -0 place alike, so === on the values is enough.
-    for (let k = 0; k < pts.length; k++) {
+    const tp = this.tp;
+    for (let k = 0, j = 2 * at; k < pts.length; k++, j += 2) {
       const a = pts[k];
-      if (a === undefined || a.t !== this.ts[at + k] || a.p !== this.ps[at + k]) return false;
+      if (a === undefined || a.t !== tp[j] || a.p !== tp[j + 1]) return false;
     }
     return true;
   }
@@ -102,8 +105,7 @@ export class SpanIndex {
       total += list[i]?.pts.length ?? 0;
     }
     this.first[n] = total;
-    this.ts = new Float64Array(total);
-    this.ps = new Float64Array(total);
+    this.tp = new Float64Array(2 * total);
     this.ls = new Float64Array(total);
     this.rows = new Float64Array(n * STRIDE).fill(NaN);
     this.drawings = new Array<Drawing>(n);
@@ -131,8 +133,8 @@ export class SpanIndex {
     for (let k = 0; k < d.pts.length; k++) {
       const a = d.pts[k];
       const l = a ? timeToLogical(times, this.tfSeconds, a.t) : NaN;
-      this.ts[from + k] = a ? a.t : NaN;
-      this.ps[from + k] = a ? a.p : NaN;
+      this.tp[2 * (from + k)] = a ? a.t : NaN;
+      this.tp[2 * (from + k) + 1] = a ? a.p : NaN;
       this.ls[from + k] = l;
       // A time the axis cannot place, or a price that is no number: left to the full conversion.
       if (!a || Number.isNaN(l) || !Number.isFinite(a.p)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { A, H, r2, W, checkPaint, segs, texts, type PaintCase } from './paint-fixture';
+import type { Drawing } from '../../../core/drawings/record';
+import { A, H, r2, W, checkPaint, paint, segs, texts, type PaintCase } from './paint-fixture';
 
 const SECONDARY = 'rgba(41,98,255,0.55)';
 const GRID = 'rgba(41,98,255,0.30)';
@@ -252,4 +253,28 @@ describe.each([
   ['Gann tools', ganns],
 ])('%s paint at their anchors', (_family, cases) => {
   it.each(cases)('$name', checkPaint);
+});
+
+describe('labels kept per record', () => {
+  // Levels and ratio texts are made once per record: editing the record must still show in them.
+  it.each([
+    ['an anchor moved in place', (d: Drawing) => { const a = d.pts[1]; if (a) a.p = 140; }, ['0 ($140.00)', '1 ($100.00)']],
+    ['an anchor replaced', (d: Drawing) => { d.pts[0] = A(0, 80); }, ['0 ($120.00)', '1 ($80.00)']],
+    ['the level filter replaced', (d: Drawing) => { d.fibLevels = [0.5]; }, ['0.5 ($110.00)']],
+  ] as const)('Fibonacci levels after %s', (_what, edit, wanted) => {
+    const d: Drawing = { type: 'fib', pts: [ORIGIN, A(10, 120)] };
+    expect(texts(paint(d))).toContain('0 ($120.00)');
+    edit(d);
+    const after = texts(paint(d));
+    for (const t of wanted) expect(after).toContain(t);
+    if (wanted.length === 1) expect(after).toEqual(wanted);
+  });
+
+  it('harmonic ratios after a point moved in place', () => {
+    const d: Drawing = { type: 'xabcd', pts: [A(0, 100), A(2, 120), A(4, 110), A(6, 115), A(8, 105)] };
+    expect(texts(paint(d)).slice(5)).toEqual(['0.500', '0.500', '2.000', '0.750']);
+    const b = d.pts[2];
+    if (b) b.p = 115;
+    expect(texts(paint(d)).slice(5), 'AB/XA 0.25, BC/AB 0, no CD/BC over a flat BC, AD/XA 0.75').toEqual(['0.250', '0.000', '0.750']);
+  });
 });

@@ -94,6 +94,32 @@ const patterns: PaintCase[] = [
       expect(line).toContainEqual([39, 380.06]);
     },
   },
+  {
+    // x -9980, 30 px apart: stepped straight to the pane, the same lines as when stepped one by one.
+    name: 'cyclic anchored far left of the pane: the lines on it fall where stepping from the anchor puts them',
+    d: { type: 'cyclic', pts: [A(-1000, 100), A(-997, 100)] },
+    more: (c) => expect(c.segments().map((s) => Math.round((s.at[0] ?? NaN) * 1e6) / 1e6)).toEqual(Array.from({ length: 12 }, (_, i) => 10 + 30 * i)),
+  },
+  {
+    name: 'timecycles anchored far left: the arches that reach the pane (the first ends at its edge), none before',
+    d: { type: 'timecycles', pts: [A(-1000, 100), A(-996, 100)] },
+    more: (c) => {
+      const xs = c.strokes().flatMap((s) => (s.path[0]?.k === 'A' ? [Math.round(s.path[0].x * 1e6) / 1e6] : []));
+      expect(xs).toEqual(Array.from({ length: 11 }, (_, i) => -20 + 40 * i));
+    },
+  },
+  {
+    name: 'sineline anchored far left: samples 3 px apart from just left of the pane, on the anchor\'s phase',
+    d: { type: 'sineline', pts: [A(-1000, 100), A(-998, 110)] },
+    more: (c) => {
+      const line = (c.strokes().find((s) => s.path.length > 10)?.path ?? []).flatMap((p) => (p.k === 'M' || p.k === 'L' ? [r2([p.x, p.y])] : []));
+      // -9980 + 3·3317 = -29; the period is 80 px, so x = 20 + 80·n lies on the centre line, rising.
+      expect(line[0]?.[0]).toBe(-29);
+      expect(line.map((p) => p[0])).toEqual(Array.from({ length: line.length }, (_, i) => -29 + 3 * i));
+      expect(line).toContainEqual([100, 400]);
+      expect(line[line.length - 1]?.[0]).toBeLessThanOrEqual(W);
+    },
+  },
 ];
 
 const ENTRY = A(0, 100); // (20, 400)

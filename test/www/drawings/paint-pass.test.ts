@@ -121,6 +121,14 @@ describe('the paint pass', () => {
     expect(segsAt(paint())).toEqual([`240,${yOf(40)},300,${yOf(40)}`]);
   });
 
+  it('runs the anchored VWAP through each bar at the x of its time, placed by index', () => {
+    const { t, paint } = rig([{ type: 'avwap', pts: [{ t: T0 + 5 * STEP, p: 45 }] }]);
+    const line = paint().strokes().find((s) => s.strokeStyle === '#e91e63');
+    const xs = (line?.path ?? []).flatMap((q) => (q.k === 'M' || q.k === 'L' ? [Math.round(q.x * 1e6) / 1e6] : []));
+    // The pane is 360 px at 6 px a bar: bars 5 … 39 all show.
+    expect(xs).toEqual(t.host.bars.slice(5).map((b) => xOf(b.time)));
+  });
+
   it('places anchors on times between bars and past the last bar', () => {
     const { paint } = rig([{ type: 'trend', pts: [{ t: T0 + 10.5 * STEP, p: 50 }, { t: T0 + 60 * STEP, p: 50 }] }]);
     expect(segsAt(paint())).toEqual([`${xOf(T0 + 10.5 * STEP)},50,${xOf(T0 + 60 * STEP)},50`]);

@@ -22,6 +22,8 @@ export interface PaintView {
   yToPrice(y: number): number | null;
   /** The card's bars, ascending (regression, patterns, volume tools). */
   readonly bars: readonly Bar[];
+  /** x of bar i of `bars`: `timeToX` of its time without the search for it (lines over many bars). */
+  barX?(i: number): number | null;
   readonly tfSeconds: number;
   /** The market's price format. */
   fmtPrice(p: number): string;

@@ -103,16 +103,17 @@ export class Pen {
    * Parallel segments `gap` px apart at the least, given as x0, y0, x1, y1 in turn. Lines that stay
    * clear of each other go as one path, which looks as when stroked one by one (a dash starts afresh
    * on each); lines close enough to touch are stroked one by one, so their overlaps blend as before.
+   * `count`: how many of the numbers are ends (a reused buffer holds more).
    */
-  parallel(ends: readonly number[], gap: number, colour: string, w = 2, dashed = false): void {
+  parallel(ends: ArrayLike<number>, gap: number, colour: string, w = 2, dashed = false, count = ends.length): void {
     if (!(gap > this.scaled(w) + 2)) {
-      for (let i = 0; i + 3 < ends.length; i += 4) this.seg(ends[i] as number, ends[i + 1] as number, ends[i + 2] as number, ends[i + 3] as number, colour, w, dashed);
+      for (let i = 0; i + 3 < count; i += 4) this.seg(ends[i] as number, ends[i + 1] as number, ends[i + 2] as number, ends[i + 3] as number, colour, w, dashed);
       return;
     }
     const c = this.ctx;
     c.beginPath();
     let any = false;
-    for (let i = 0; i + 3 < ends.length; i += 4) {
+    for (let i = 0; i + 3 < count; i += 4) {
       const xa = ends[i] as number;
       const ya = ends[i + 1] as number;
       const xb = ends[i + 2] as number;
@@ -198,7 +199,11 @@ export class Pen {
     if (pts.length < 2 && !close) return;
     const c = this.ctx;
     c.beginPath();
-    pts.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
+    for (let i = 0; i < pts.length; i++) {
+      const p = pts[i] as Px;
+      if (i === 0) c.moveTo(p.x, p.y);
+      else c.lineTo(p.x, p.y);
+    }
     if (close) c.closePath();
     this.fillStroke(fill, colour, w);
   }

@@ -68,12 +68,13 @@ export function perFigure<T>(fn: (f: Fig) => T): (f: Fig) => T {
   };
 }
 
-interface KeptText {
-  /** Each anchor's time and price when the text was made. */
+interface Kept<T> {
+  /** Each anchor's time and price when the value was made. */
   at: Float64Array;
   fmt: (p: number) => string;
   tf: number;
-  text: string;
+  levels: readonly number[] | undefined;
+  value: T;
 }
 
 function sameAnchors(at: Float64Array, d: Drawing): boolean {
@@ -86,23 +87,24 @@ function sameAnchors(at: Float64Array, d: Drawing): boolean {
 }
 
 /**
- * A label made from the record's anchors alone (their times and prices, the timeframe, the price
- * format), kept per record until one of those changes: labels are asked for by bounds and paint
- * on every frame, and the same text is also cheaper to measure and to hand the canvas.
+ * A value made from the record's anchors alone (their times and prices, its level filter, the
+ * timeframe, the price format), kept per record until one of those changes: labels and price
+ * levels are asked for by bounds and paint on every frame, and the same texts are also cheaper to
+ * measure and to hand the canvas.
  */
-export function anchorText(fn: (f: Fig) => string): (f: Fig) => string {
-  const kept = new WeakMap<Drawing, KeptText>();
+export function perRecord<T>(fn: (f: Fig) => T): (f: Fig) => T {
+  const kept = new WeakMap<Drawing, Kept<T>>();
   return (f) => {
     const k = kept.get(f.d);
-    if (k && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && sameAnchors(k.at, f.d)) return k.text;
-    const text = fn(f);
+    if (k && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && k.levels === f.d.fibLevels && sameAnchors(k.at, f.d)) return k.value;
+    const value = fn(f);
     const at = new Float64Array(2 * f.d.pts.length);
     f.d.pts.forEach((a, i) => {
       at[2 * i] = a.t;
       at[2 * i + 1] = a.p;
     });
-    kept.set(f.d, { at, fmt: f.v.fmtPrice, tf: f.v.tfSeconds, text });
-    return text;
+    kept.set(f.d, { at, fmt: f.v.fmtPrice, tf: f.v.tfSeconds, levels: f.d.fibLevels, value });
+    return value;
   };
 }
 

@@ -62,30 +62,35 @@ export const GANN_FAN: readonly (readonly [number, string])[] = [
   [0.125, '1/8'],
 ];
 
-export interface FanRay {
-  end: Px;
-  label: string;
-  labelAt: Px;
-}
+/** Numbers per ray in `gannFanRays`: its end's x and y, then its label's x and y. */
+export const FAN_RAY = 4;
 
 /** Labels stay this far inside the top and bottom edges. */
 const EDGE = 8;
 const LABEL_TOP = 13;
 const LABEL_BOTTOM = 4;
 
-/** Nine rays from P1 to the edge the drawing points to, each label pulled back where its ray leaves the pane. */
-export function gannFanRays(p1: Px, p2: Px, width: number, height: number): FanRay[] {
+/**
+ * Nine rays from P1 to the edge the drawing points to, each label pulled back where its ray
+ * leaves the pane: FAN_RAY numbers per ray of GANN_FAN, in its order, into `out`.
+ */
+export function gannFanRays(p1: Px, p2: Px, width: number, height: number, out = new Float64Array(GANN_FAN.length * FAN_RAY)): Float64Array {
   const m = p1.x === p2.x ? 0 : (p2.y - p1.y) / (p2.x - p1.x);
   const xe = p2.x >= p1.x ? width : 0;
   const dx = xe - p1.x;
-  return GANN_FAN.map(([g, label]) => {
+  for (let i = 0; i < GANN_FAN.length; i++) {
+    const g = (GANN_FAN[i] as readonly [number, string])[0];
     const ye = p1.y + m * g * dx;
     let f = 1;
     if (ye !== p1.y && ye > height - EDGE) f = Math.min(f, (height - EDGE - p1.y) / (ye - p1.y));
     if (ye !== p1.y && ye < EDGE) f = Math.min(f, (EDGE - p1.y) / (ye - p1.y));
     f = Math.max(0.04, Math.min(1, f));
     const lx = p1.x + 0.55 * f * dx;
-    const ly = Math.max(LABEL_TOP, Math.min(height - LABEL_BOTTOM, p1.y + m * g * (lx - p1.x)));
-    return { end: { x: xe, y: ye }, label, labelAt: { x: lx, y: ly } };
-  });
+    const o = i * FAN_RAY;
+    out[o] = xe;
+    out[o + 1] = ye;
+    out[o + 2] = lx;
+    out[o + 3] = Math.max(LABEL_TOP, Math.min(height - LABEL_BOTTOM, p1.y + m * g * (lx - p1.x)));
+  }
+  return out;
 }

@@ -64,11 +64,19 @@ export function textWidth(text: string, font: string, ctx?: TextMeasurer): numbe
   return w;
 }
 
+let measurerSerial = 0;
+
 /** Measure on `m` from now on (null: the fallback estimate), forgetting measured widths. */
 export function useTextMeasurer(m: TextMeasurer | null): void {
   cache.clear();
   cached = 0;
   shared = m;
+  measurerSerial++;
+}
+
+/** Changes whenever the measurer does: widths kept elsewhere are stale once it has changed. */
+export function measurerEpoch(): number {
+  return measurerSerial;
 }
 
 // The same few fonts on every frame: one string each, so the canvas is handed the same text.

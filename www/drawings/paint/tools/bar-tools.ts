@@ -27,7 +27,7 @@ const avwap = tool({
     const c = k.ctx;
     let n = 0;
     for (let i = lo; i < hi; i++) {
-      const x = f.v.timeToX((f.v.bars[i] as Bar).time);
+      const x = f.v.barX ? f.v.barX(i) : f.v.timeToX((f.v.bars[i] as Bar).time);
       const y = f.v.priceToY(vwap[i - from] as number);
       if (x === null || y === null) continue;
       if (n === 0) c.beginPath();

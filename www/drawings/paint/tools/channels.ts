@@ -111,23 +111,45 @@ const disjoint = tool({
   bounds: anchorBox(6),
 });
 
-/** The median first, then the two tines, each from its start to its far end. */
-function forkLinesOf(kind: ForkKind, f: Fig): [Px, Px][] {
+/** Numbers per fork line in `forkLinesInto`: start x and y, end x and y. */
+const LINE = 4;
+
+/** The median first, then the two tines, each from its start to its far end, into `out` (12 numbers). */
+function forkLinesInto(kind: ForkKind, f: Fig, out: Float64Array): Float64Array {
   const g = forkGeometry(kind, at(f, 0), at(f, 1), at(f, 2), f.v.width);
-  return [g.origin, ...g.tines].map((s) => [s, { x: s.x + g.k * g.v.x, y: s.y + g.k * g.v.y }]);
+  const starts = [g.origin, g.tines[0], g.tines[1]];
+  for (let i = 0; i < starts.length; i++) {
+    const s = starts[i] as Px;
+    const o = i * LINE;
+    out[o] = s.x;
+    out[o + 1] = s.y;
+    out[o + 2] = s.x + g.k * g.v.x;
+    out[o + 3] = s.y + g.k * g.v.y;
+  }
+  return out;
 }
 
 function fork(kind: ForkKind): ToolPainter {
-  const forkLines = perFigure((f) => forkLinesOf(kind, f));
+  // One buffer per kind: a figure's lines are only read between its bounds and its paint.
+  const lines = new Float64Array(3 * LINE);
+  const forkLines = perFigure((f) => forkLinesInto(kind, f, lines));
   return tool({
     need: 3,
     paint(k, f) {
-      forkLines(f).forEach(([s, e], i) => k.seg(s.x, s.y, e.x, e.y, k.primary, i === 0 ? 2 : 1.5));
+      const l = forkLines(f);
+      for (let i = 0; i < l.length; i += LINE) k.seg(l[i] as number, l[i + 1] as number, l[i + 2] as number, l[i + 3] as number, k.primary, i === 0 ? 2 : 1.5);
       k.dots(f.pts.slice(0, 3));
     },
     bounds(f) {
       let b = boxAround(f.pts.slice(0, 3), 0);
-      for (const [s, e] of forkLines(f)) b = grow(b, Math.min(s.x, e.x), Math.min(s.y, e.y), Math.max(s.x, e.x), Math.max(s.y, e.y));
+      const l = forkLines(f);
+      for (let i = 0; i < l.length; i += LINE) {
+        const xa = l[i] as number;
+        const ya = l[i + 1] as number;
+        const xb = l[i + 2] as number;
+        const yb = l[i + 3] as number;
+        b = grow(b, Math.min(xa, xb), Math.min(ya, yb), Math.max(xa, xb), Math.max(ya, yb));
+      }
       return padded(b, 6);
     },
   });

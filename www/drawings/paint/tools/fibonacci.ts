@@ -20,9 +20,10 @@ import {
   spiralPoints,
 } from '../geometry/fib';
 import { extY } from '../geometry/distance';
+import { Floats } from '../floats';
 import { scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, columnBox, grow, padded, perFigure, tool, union, type Fig } from '../tool';
+import { at, boxAround, columnBox, grow, padded, perFigure, perRecord, tool, union, type Fig } from '../tool';
 
 /** How far the channel's level lines run along the base. */
 const CHANNEL_RUN = 1.15;
@@ -40,40 +41,59 @@ export function levelLabel(r: number, price: number, fmtPrice: (p: number) => st
   return `${fibRatioText(r)} (${fmtPrice(price)})`;
 }
 
+/** A price level: its ratio, its price and its label. */
+interface Level {
+  r: number;
+  price: number;
+  label: string;
+}
+
 /** One horizontal price level with its label above its left end. */
-function level(k: Pen, f: Fig, r: number, price: number, x0: number, x1: number): void {
-  const y = f.v.priceToY(price);
+function level(k: Pen, f: Fig, q: Level, x0: number, x1: number): void {
+  const y = f.v.priceToY(q.price);
   if (y === null) return;
   k.seg(x0, y, x1, y, k.secondary, 1);
-  k.txt(x0 + 2, y - 1, levelLabel(r, price, f.v.fmtPrice), k.primary, 10, 'left', 'bottom');
+  k.txt(x0 + 2, y - 1, q.label, k.primary, 10, 'left', 'bottom');
 }
 
 function prices(f: Fig): [number, number, number] {
   return [f.d.pts[0]?.p ?? NaN, f.d.pts[1]?.p ?? NaN, f.d.pts[2]?.p ?? NaN];
 }
 
-/** Price levels of one drawing: each ratio, its price, and where its line runs. */
+/** Price levels of one drawing and where their lines run. */
 interface Levels {
-  at: { r: number; price: number }[];
+  at: readonly Level[];
   x0: number;
   x1: number;
 }
 
+function levelsAt(ratios: readonly number[], price: (r: number) => number, fmt: (p: number) => string): Level[] {
+  return ratios.map((r) => {
+    const p = price(r);
+    return { r, price: p, label: levelLabel(r, p, fmt) };
+  });
+}
+
+// Ratios, prices and labels follow the anchors' prices alone: kept per record.
+const retracementLevels = perRecord((f: Fig): Level[] => {
+  const [p1, p2] = prices(f);
+  return levelsAt(levelsOrFilter(FIB_LEVELS, filterOf(f)), (r) => retracementPrice(p1, p2, r), f.v.fmtPrice);
+});
+
+const extensionLevels = perRecord((f: Fig): Level[] => {
+  const [p1, p2, p3] = prices(f);
+  return levelsAt(levelsNarrowed(FIB_EXT_LEVELS, filterOf(f)), (r) => extensionPrice(p1, p2, p3, r), f.v.fmtPrice);
+});
+
 const retracement = perFigure((f: Fig): Levels => {
   const [a, b] = [at(f, 0), at(f, 1)];
-  const [p1, p2] = prices(f);
-  const at_ = levelsOrFilter(FIB_LEVELS, filterOf(f)).map((r) => ({ r, price: retracementPrice(p1, p2, r) }));
-  return { at: at_, x0: Math.min(a.x, b.x), x1: retracementRight(a.x, b.x) };
+  return { at: retracementLevels(f), x0: Math.min(a.x, b.x), x1: retracementRight(a.x, b.x) };
 });
 
-const extension = perFigure((f: Fig): Levels => {
-  const [p1, p2, p3] = prices(f);
-  const at_ = levelsNarrowed(FIB_EXT_LEVELS, filterOf(f)).map((r) => ({ r, price: extensionPrice(p1, p2, p3, r) }));
-  return { at: at_, x0: at(f, 2).x, x1: EXT_RIGHT * f.v.width };
-});
+const extension = perFigure((f: Fig): Levels => ({ at: extensionLevels(f), x0: at(f, 2).x, x1: EXT_RIGHT * f.v.width }));
 
 function paintLevels(k: Pen, f: Fig, l: Levels): void {
-  for (const q of l.at) level(k, f, q.r, q.price, l.x0, l.x1);
+  for (const q of l.at) level(k, f, q, l.x0, l.x1);
 }
 
 /** Labels are counted this many characters wide (a ratio and a price with grouping) for culling. */
@@ -138,14 +158,16 @@ const fibchannel = tool({
   },
 });
 
+const zoneEnds = new Floats();
+
 /** Dashed full-height lines at x0 + r·dx for each ratio that lands on the pane; the callback labels them. */
 function timeLines(k: Pen, f: Fig, x0: number, dx: number, ratios: readonly number[], label?: (x: number, r: number) => void): void {
-  const ends: number[] = [];
+  const ends = zoneEnds.clear();
   for (const r of ratios) {
     const x = x0 + r * dx;
     if (x < 0 || x > f.v.width) continue;
     // Unlabelled lines go as one path; a label stays between its line and the next, as it shows.
-    if (!label) ends.push(x, 0, x, f.v.height);
+    if (!label) ends.push4(x, 0, x, f.v.height);
     else {
       k.seg(x, 0, x, f.v.height, k.secondary, 1, true);
       label(x, r);
@@ -153,7 +175,7 @@ function timeLines(k: Pen, f: Fig, x0: number, dx: number, ratios: readonly numb
   }
   let step = Infinity;
   for (let i = 1; i < ratios.length; i++) step = Math.min(step, Math.abs((ratios[i] as number) - (ratios[i - 1] as number)));
-  k.parallel(ends, step * Math.abs(dx), k.secondary, 1, true);
+  k.parallel(ends.data, step * Math.abs(dx), k.secondary, 1, true, ends.length);
 }
 
 /** The span of time lines from x0 at the ratios of dx, over the full height. */

@@ -1,7 +1,7 @@
 /** Gann box, square and fan. */
 
 import { GREY } from '../colour';
-import { gannBoxLines, gannFanRays, gannSquareCorner, gannSquareLines, type Line } from '../geometry/gann';
+import { FAN_RAY, GANN_FAN, gannBoxLines, gannFanRays, gannSquareCorner, gannSquareLines, type Line } from '../geometry/gann';
 import { inBox } from '../geometry/inside';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
@@ -43,16 +43,20 @@ const gannsquare = tool({
   bounds: (f) => boxAround([...f.pts, gannSquareCorner(at(f, 0), at(f, 1))], 6),
 });
 
-const fanRays = perFigure((f) => gannFanRays(at(f, 0), at(f, 1), f.v.width, f.v.height));
+// The rays of the figure last asked for: its bounds and then its paint read them.
+const rays = new Float64Array(GANN_FAN.length * FAN_RAY);
+const fanRays = perFigure((f) => gannFanRays(at(f, 0), at(f, 1), f.v.width, f.v.height, rays));
 
 const gannfan = tool({
   need: 2,
   paint(k, f) {
     const a = at(f, 0);
     const b = at(f, 1);
-    for (const ray of fanRays(f)) {
-      k.seg(a.x, a.y, ray.end.x, ray.end.y, k.secondary, 1);
-      k.txt(ray.labelAt.x, ray.labelAt.y, ray.label, GREY, 9.5, 'center', 'bottom');
+    const r = fanRays(f);
+    for (let i = 0; i < GANN_FAN.length; i++) {
+      const o = i * FAN_RAY;
+      k.seg(a.x, a.y, r[o] as number, r[o + 1] as number, k.secondary, 1);
+      k.txt(r[o + 2] as number, r[o + 3] as number, (GANN_FAN[i] as readonly [number, string])[1], GREY, 9.5, 'center', 'bottom');
     }
     k.dots([a, b]);
   },
@@ -60,9 +64,14 @@ const gannfan = tool({
     // Labels ("1/8") are a few characters wide, centred on their point and standing on it.
     const size = scaledTextPx(9.5, textSizeOf(f.d.style));
     let b = boxAround(f.pts, 0);
-    for (const r of fanRays(f)) {
-      b = grow(b, r.end.x, r.end.y, r.end.x, r.end.y);
-      b = grow(b, r.labelAt.x - 2 * size, r.labelAt.y - size, r.labelAt.x + 2 * size, r.labelAt.y);
+    const r = fanRays(f);
+    for (let o = 0; o < r.length; o += FAN_RAY) {
+      const ex = r[o] as number;
+      const ey = r[o + 1] as number;
+      const lx = r[o + 2] as number;
+      const ly = r[o + 3] as number;
+      b = grow(b, ex, ey, ex, ey);
+      b = grow(b, lx - 2 * size, ly - size, lx + 2 * size, ly);
     }
     return padded(b, 6);
   },

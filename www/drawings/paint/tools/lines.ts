@@ -3,7 +3,7 @@
 import { barCount, changeText } from '../labels';
 import { pillBox, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { anchorBox, anchorText, at, boxAround, columnBox, tool, type Fig } from '../tool';
+import { anchorBox, at, boxAround, columnBox, perRecord, tool, type Fig } from '../tool';
 import { extY } from '../geometry/distance';
 import { inBox } from '../geometry/inside';
 
@@ -157,7 +157,7 @@ const extline = tool({
 });
 
 /** "+$12.50 (+1.25%) · 5 bars" */
-export const infoText = anchorText((f) => {
+export const infoText = perRecord((f) => {
   const [a1, a2] = f.d.pts;
   if (!a1 || !a2) return '';
   return `${changeText(a1.p, a2.p, f.v.fmtPrice)} · ${barCount(a1.t, a2.t, f.v.tfSeconds)} bars`;

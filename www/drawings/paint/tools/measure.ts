@@ -4,13 +4,13 @@ import { UP, DOWN } from '../colour';
 import { change } from '../labels';
 import type { ToolPainter } from '../painter';
 import { pillBox, textSizeOf } from '../pen';
-import { anchorText, at, boxAround, tool } from '../tool';
+import { at, boxAround, perRecord, tool } from '../tool';
 
 const UP_FILL = 'rgba(8,153,129,0.13)';
 const DOWN_FILL = 'rgba(242,54,69,0.13)';
 
 /** "+1.25% (+$12.50)" */
-export const measureText = anchorText((f) => {
+export const measureText = perRecord((f) => {
   const [a1, a2] = f.d.pts;
   if (!a1 || !a2) return '';
   const c = change(a1.p, a2.p, f.v.fmtPrice);

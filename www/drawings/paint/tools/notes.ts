@@ -2,7 +2,7 @@
 
 import { DOWN } from '../colour';
 import { inBox } from '../geometry/inside';
-import { labelFont, textWidth } from '../geometry/text';
+import { labelFont, measurerEpoch, textWidth } from '../geometry/text';
 import { pillBox, scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
 import { at, boxAround, markBounds, perFigure, tool, type Fig, type Tol } from '../tool';
@@ -175,12 +175,22 @@ function rowsOf(text: string): string[][] {
   return rows;
 }
 
+// Column widths of split rows in the font last measured with: kept as the rows are.
+const colsOfRows = new WeakMap<string[][], { font: string; epoch: number; cols: number[] }>();
+
+function colsOf(rows: string[][], font: string): number[] {
+  const kept = colsOfRows.get(rows);
+  if (kept?.font === font && kept.epoch === measurerEpoch()) return kept.cols;
+  const n = Math.max(...rows.map((r) => r.length));
+  const cols = Array.from({ length: n }, (_, c) => Math.max(MIN_COL, ...rows.map((r) => textWidth(r[c] ?? '', font) + 2 * CELL_PAD)));
+  colsOfRows.set(rows, { font, epoch: measurerEpoch(), cols });
+  return cols;
+}
+
 /** The layout, once per figure (measured on the shared canvas: widths are kept by font and text alike). */
 const tableLayout = perFigure((f: Fig): TableLayout => {
   const rows = rowsOf(textOf(f));
-  const n = Math.max(...rows.map((r) => r.length));
-  const font = labelFont(sizeOf(f) ?? 11);
-  const cols = Array.from({ length: n }, (_, c) => Math.max(MIN_COL, ...rows.map((r) => textWidth(r[c] ?? '', font) + 2 * CELL_PAD)));
+  const cols = colsOf(rows, labelFont(sizeOf(f) ?? 11));
   const a = at(f, 0);
   const w = cols.reduce((s, c) => s + c, 0);
   return { rows, cols, box: { x0: a.x, y0: a.y, x1: a.x + w, y1: a.y + rows.length * ROW_H } };

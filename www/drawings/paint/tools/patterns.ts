@@ -3,9 +3,10 @@
 import { DRAW_TOOLS } from '../../../../core/drawings/catalogue';
 import { GREY } from '../colour';
 import { extY } from '../geometry/distance';
+import { Floats } from '../floats';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, perFigure, tool, union, type Fig } from '../tool';
+import { at, boxAround, perFigure, perRecord, tool, union, type Fig } from '../tool';
 
 /** Labels alternate: even points 8 px above, odd points 16 px below. */
 const LABEL_ABOVE = 8;
@@ -67,26 +68,29 @@ const hsReach = (f: Fig): Px[] => {
   return g ? [...g.neck, ...(g.projection ?? [])] : [];
 };
 
-/** AB/XA, BC/AB, CD/BC beside their legs and AD/XA under D, from the anchors' prices. */
-function harmonicRatios(k: Pen, f: Fig): void {
-  if (f.pts.length < 5) return;
+/** AB/XA, BC/AB, CD/BC and AD/XA from the anchors' prices; '' where a ratio has no base. */
+const harmonicTexts = perRecord((f: Fig): string[] => {
   const pr = f.d.pts.map((a) => a.p);
   const [X, A, B, C, D] = pr as [number, number, number, number, number];
   const xa = Math.abs(A - X);
   const ab = Math.abs(B - A);
-  const bc = Math.abs(C - B);
-  const cd = Math.abs(D - C);
-  const ad = Math.abs(D - A);
-  const leg = (i: number, num: number, den: number): void => {
-    if (den === 0) return;
+  const ratio = (num: number, den: number): string => (den === 0 ? '' : (num / den).toFixed(3));
+  return [ratio(ab, xa), ratio(Math.abs(C - B), ab), ratio(Math.abs(D - C), Math.abs(C - B)), ratio(Math.abs(D - A), xa)];
+});
+
+/** The ratios of the harmonic legs beside them, and AD/XA under D. */
+function harmonicRatios(k: Pen, f: Fig): void {
+  if (f.pts.length < 5) return;
+  const texts = harmonicTexts(f);
+  for (let i = 1; i <= 3; i++) {
+    const text = texts[i - 1];
+    if (!text) continue;
     const p = at(f, i);
     const q = at(f, i + 1);
-    k.txt((p.x + q.x) / 2, (p.y + q.y) / 2 - 6, (num / den).toFixed(3), GREY, 9.5, 'center', 'bottom');
-  };
-  leg(1, ab, xa);
-  leg(2, bc, ab);
-  leg(3, cd, bc);
-  if (xa !== 0) k.txt(at(f, 4).x, at(f, 4).y + 15, (ad / xa).toFixed(3), GREY, 9.5, 'center', 'top');
+    k.txt((p.x + q.x) / 2, (p.y + q.y) / 2 - 6, text, GREY, 9.5, 'center', 'bottom');
+  }
+  const ad = texts[3];
+  if (ad) k.txt(at(f, 4).x, at(f, 4).y + 15, ad, GREY, 9.5, 'center', 'top');
 }
 
 /** Thin guides of the triangles: from point `from` to each of `to`, once the pattern has `count` points. */
@@ -113,6 +117,16 @@ function pattern(extra?: (k: Pen, f: Fig) => void, reach?: (f: Fig) => Px[]): To
   });
 }
 
+const cycleEnds = new Floats();
+
+/**
+ * Whole steps of `d` that can be skipped going from `from` towards `to` without passing it
+ * (0 when already there): a figure repeated from an anchor far off the pane starts near it.
+ */
+function stepsTo(from: number, to: number, d: number): number {
+  return from < to ? Math.max(0, Math.floor((to - from) / d) - 1) : 0;
+}
+
 const cyclic = tool({
   need: 2,
   paint(k, f) {
@@ -120,10 +134,11 @@ const cyclic = tool({
     const d = Math.abs(at(f, 1).x - a.x);
     if (d > 4) {
       // Stepped from the anchor as always; lines off the pane are passed over. One path for all.
-      const ends: number[] = [];
-      for (let x = a.x; x <= f.v.width; x += d) if (x >= -1) ends.push(x, 0, x, f.v.height);
-      for (let x = a.x - d; x >= 0; x -= d) if (x <= f.v.width + 1) ends.push(x, 0, x, f.v.height);
-      k.parallel(ends, d, CYCLIC, 1, true);
+      // A cycle anchored far off the pane steps straight to its first line on it.
+      const ends = cycleEnds.clear();
+      for (let x = a.x + stepsTo(a.x, -1, d) * d; x <= f.v.width; x += d) if (x >= -1) ends.push4(x, 0, x, f.v.height);
+      for (let x = a.x - d - stepsTo(f.v.width + 1, a.x - d, d) * d; x >= 0; x -= d) if (x <= f.v.width + 1) ends.push4(x, 0, x, f.v.height);
+      k.parallel(ends.data, d, CYCLIC, 1, true, ends.length);
     }
     k.dots([a, at(f, 1)]);
   },
@@ -139,7 +154,7 @@ const timecycles = tool({
     if (d > 6) {
       // Arches over the base line: the upper halves of the circles; those wholly left of the pane
       // (a cycle anchored long ago) are stepped over without a call.
-      for (let cx = a.x; cx - d / 2 <= f.v.width; cx += d) if (cx + d / 2 >= -2) k.arc(cx, a.y, d / 2, Math.PI, Math.PI * 2, k.secondary, 1.5);
+      for (let cx = a.x + stepsTo(a.x + d / 2, -2, d) * d; cx - d / 2 <= f.v.width; cx += d) if (cx + d / 2 >= -2) k.arc(cx, a.y, d / 2, Math.PI, Math.PI * 2, k.secondary, 1.5);
     }
     k.dot(a);
   },
@@ -165,10 +180,19 @@ const sineline = tool({
       // P1 on the centre line, P2 a quarter period away on a crest or trough.
       const period = 4 * Math.abs(dx);
       const amp = a.y - b.y;
-      const pts: Px[] = [];
-      // Samples stepped from far left of the pane are kept from SINE_OFF on: nothing before shows.
-      for (let x = Math.min(a.x, 0); x <= f.v.width; x += SINE_STEP) if (x >= SINE_OFF) pts.push({ x, y: a.y - amp * Math.sin((2 * Math.PI * (x - a.x)) / period) });
-      k.poly(pts, k.primary, 2);
+      // Samples stepped from the anchor, or from 0 when it lies right of it; those left of
+      // SINE_OFF are stepped over without a sample (nothing before shows). Straight into the path.
+      let x = Math.min(a.x, 0);
+      if (x < SINE_OFF) x += Math.ceil((SINE_OFF - x) / SINE_STEP) * SINE_STEP;
+      const c = k.ctx;
+      c.beginPath();
+      let n = 0;
+      for (; x <= f.v.width; x += SINE_STEP) {
+        const y = a.y - amp * Math.sin((2 * Math.PI * (x - a.x)) / period);
+        if (n++ === 0) c.moveTo(x, y);
+        else c.lineTo(x, y);
+      }
+      if (n > 1) k.fillStroke(null, k.primary, 2);
     }
     k.dots([a, b]);
   },

@@ -5,7 +5,7 @@ import { inBox, inWedge } from '../geometry/inside';
 import { signedPct } from '../labels';
 import { pillBox, textSizeOf } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, perFigure, tool, type Fig } from '../tool';
+import { at, boxAround, perFigure, perRecord, tool, type Fig } from '../tool';
 
 const TARGET_FILL = 'rgba(8,153,129,0.15)';
 const STOP_FILL = 'rgba(242,54,69,0.15)';
@@ -36,11 +36,12 @@ export const positionBoxes = perFigure((f: Fig): PositionBoxes => {
   return { entry, target, xe, stopPrice, stopY: f.v.priceToY(stopPrice) };
 });
 
-/** "Target +1.50%" and "Stop -1.50%" */
-export function positionTexts(f: Fig, b: PositionBoxes): { target: string; stop: string } {
+/** "Target +1.50%" and "Stop -1.50%", from the anchors' prices alone: kept per record. */
+const positionTexts = perRecord((f: Fig): { target: string; stop: string } => {
   const p1 = f.d.pts[0]?.p ?? NaN;
-  return { target: `Target ${signedPct(p1, f.d.pts[1]?.p ?? NaN)}`, stop: `Stop ${signedPct(p1, b.stopPrice)}` };
-}
+  const p2 = f.d.pts[1]?.p ?? NaN;
+  return { target: `Target ${signedPct(p1, p2)}`, stop: `Stop ${signedPct(p1, 2 * p1 - p2)}` };
+});
 
 function position(forecast: boolean): ToolPainter {
   return tool({
@@ -48,7 +49,7 @@ function position(forecast: boolean): ToolPainter {
     paint(k, f) {
       const b = positionBoxes(f);
       const { entry: e, target: t, xe } = b;
-      const texts = positionTexts(f, b);
+      const texts = positionTexts(f);
       // Without a place for the mirrored stop, no boxes: the entry line and the target still show.
       if (b.stopY !== null) {
         k.rect(e, { x: xe, y: t.y }, TARGET_FILL, UP, 1);
@@ -67,13 +68,13 @@ function position(forecast: boolean): ToolPainter {
       if (inBox(p.x, p.y, b.entry.x, b.target.y, b.xe, b.stopY, tol.box / 2)) return true;
       const onPillRow = Math.abs(p.y - b.target.y) <= 8 || Math.abs(p.y - b.stopY) <= 8;
       if (!onPillRow || p.x > b.xe) return false;
-      const texts = positionTexts(f, b);
+      const texts = positionTexts(f);
       const ts = textSizeOf(f.d.style);
       return [pillBox(b.xe, b.target.y, texts.target, ts, true), pillBox(b.xe, b.stopY, texts.stop, ts, true)].some((q) => inBox(p.x, p.y, q.x0, q.y0, q.x1, q.y1));
     },
     bounds(f) {
       const b = positionBoxes(f);
-      const texts = positionTexts(f, b);
+      const texts = positionTexts(f);
       const pts = [...f.pts.slice(0, 2), { x: b.xe, y: b.stopY ?? b.entry.y }, { x: b.xe + FORECAST_RUN * (b.target.x - b.entry.x), y: b.target.y }];
       const ts = textSizeOf(f.d.style);
       const pills = [pillBox(b.xe, b.target.y, texts.target, ts, true), pillBox(b.xe, b.stopY ?? b.entry.y, texts.stop, ts, true)];

@@ -3,7 +3,7 @@
 import { barCount, changeText, spanText } from '../labels';
 import { pillBox, textSizeOf, type Box, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
-import { anchorText, at, boxAround, columnBox, perFigure, tool, union, type Fig } from '../tool';
+import { at, boxAround, columnBox, perFigure, perRecord, tool, union, type Fig } from '../tool';
 
 /** The price lines run this share of the anchors' width past the right one. */
 const RANGE_RUN = 0.1;
@@ -11,7 +11,7 @@ const BAND_FILL = 'rgba(41,98,255,0.07)';
 /** The date pill is centred this far below the top. */
 const DATE_PILL_Y = 14;
 
-const priceText = anchorText((f) => {
+const priceText = perRecord((f) => {
   const [q1, q2] = f.d.pts;
   return q1 && q2 ? changeText(q1.p, q2.p, f.v.fmtPrice) : '';
 });
@@ -41,7 +41,7 @@ function priceSpan(k: Pen, f: Fig): void {
 }
 
 /** "1.5 days · 36 bars" */
-export const dateText = anchorText((f) => {
+export const dateText = perRecord((f) => {
   const [q1, q2] = f.d.pts;
   if (!q1 || !q2) return '';
   return `${spanText(q1.t, q2.t)} · ${barCount(q1.t, q2.t, f.v.tfSeconds)} bars`;
