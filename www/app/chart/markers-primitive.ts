@@ -44,8 +44,31 @@ function ceiledOdd(v: number): number {
   return c % 2 === 0 ? c - 1 : c;
 }
 
-/** Paints placed markers in device pixels; texts in CSS pixels scaled once. */
-export function paintMarkers(ctx: Ctx, items: readonly PlacedMarker[], hRatio: number, vRatio: number, font: string, widths: Map<string, number>): void {
+/** Text widths in CSS pixels, measured under one device font; a new font starts them again. */
+class TextWidths {
+  private font = '';
+  private readonly widths = new Map<string, number>();
+
+  of(ctx: Ctx, font: string, ratio: number, text: string): number {
+    if (font !== this.font) {
+      this.font = font;
+      this.widths.clear();
+    }
+    let w = this.widths.get(text);
+    if (w === undefined) {
+      w = ctx.measureText(text).width / ratio;
+      this.widths.set(text, w);
+    }
+    return w;
+  }
+}
+
+/**
+ * Paints placed markers in device pixels, texts too: their font is sized in device pixels, so
+ * no marker needs a scaled context saved and restored around its text.
+ */
+export function paintMarkers(ctx: Ctx, items: readonly PlacedMarker[], hRatio: number, vRatio: number, fontSize: number, widths: TextWidths): void {
+  const font = `${fontSize * vRatio}px ${FONT_FAMILY}`;
   ctx.textBaseline = 'middle';
   ctx.font = font;
   const tick = Math.max(1, Math.floor(hRatio));
@@ -53,15 +76,8 @@ export function paintMarkers(ctx: Ctx, items: readonly PlacedMarker[], hRatio: n
   for (const m of items) {
     ctx.fillStyle = m.color;
     if (m.text) {
-      let w = widths.get(m.text);
-      if (w === undefined) {
-        w = ctx.measureText(m.text).width;
-        widths.set(m.text, w);
-      }
-      ctx.save();
-      ctx.scale(hRatio, vRatio);
-      ctx.fillText(m.text, m.x - w / 2, m.textY);
-      ctx.restore();
+      const w = widths.of(ctx, font, vRatio, m.text);
+      ctx.fillText(m.text, (m.x - w / 2) * hRatio, m.textY * vRatio);
     }
     const x = Math.round(m.x * hRatio) + correction;
     const y = m.y * vRatio;
@@ -88,18 +104,16 @@ export class MarkersPrimitive implements ISeriesPrimitive<Time> {
   private chart: IChartApi | null = null;
   private series: ISeriesApi<SeriesType> | null = null;
   private requestUpdate: (() => void) | null = null;
-  private readonly font: string;
-  private readonly widths = new Map<string, number>();
+  private readonly widths = new TextWidths();
   private readonly views: readonly IPrimitivePaneView[];
 
   constructor(private readonly bars: MarkerBars, fontSize: number) {
     this.fontSize = fontSize;
-    this.font = `${fontSize}px ${FONT_FAMILY}`;
     const renderer: IPrimitivePaneRenderer = {
       draw: (target: Target) => {
         if (this.layoutStale) this.layout();
         target.useBitmapCoordinateSpace(({ context, horizontalPixelRatio, verticalPixelRatio }) =>
-          paintMarkers(context, this.placed, horizontalPixelRatio, verticalPixelRatio, this.font, this.widths));
+          paintMarkers(context, this.placed, horizontalPixelRatio, verticalPixelRatio, this.fontSize, this.widths));
       },
     };
     this.views = [{ renderer: () => renderer }];
