@@ -57,6 +57,8 @@ export abstract class CardView {
   _sigPrimitive: SeriesPrimitive | null = null;
 
   _prevClose: number | null = null;
+  /** Where the countdown chip was last put (CSS px). */
+  private _cdPlaced = { top: Number.NaN, width: Number.NaN };
   /** The close and visibility the last-price lines were last given. */
   private _priceLinesAt: string | null = null;
   /** Polls failed in a row; a successful poll or load sets it back to 0. */
@@ -219,13 +221,13 @@ export abstract class CardView {
       this.elCd.hidden = true;
       return;
     }
-    // Unchanged values are not written: every write would restyle the page on each tick. The
-    // height moves by transform, not `top`: it follows the price on every frame of a pan, and a
-    // layout change there would be laid out again when the chart reads the touch position.
-    const shift = `translateY(${place.top}px)`;
-    const width = `${place.width}px`;
-    if (this.elCd.style.transform !== shift) this.elCd.style.transform = shift;
-    if (this.elCd.style.width !== width) this.elCd.style.width = width;
+    // Unchanged values are not written (each write restyles the page), and the last written
+    // ones are kept here, not read back from the style, which parses them on every frame of a
+    // pan. The height moves by transform, not `top`: a layout change there would be laid out
+    // again when the chart reads the touch position.
+    if (place.top !== this._cdPlaced.top) this.elCd.style.transform = `translateY(${place.top}px)`;
+    if (place.width !== this._cdPlaced.width) this.elCd.style.width = `${place.width}px`;
+    this._cdPlaced = place;
   }
 
   _applyMarkers(): void {
