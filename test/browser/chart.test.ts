@@ -147,6 +147,10 @@ describe('chart cards in the browser', () => {
       vol.setData(card.bars.map((b) => ({ time: b.time, value: b.volume })));
       const osc = chart.addSeries('line', { fixedRange: { min: 0, max: 100 }, lineWidth: 1, color: '#7e57c2' }, 1);
       osc.setData([{ time: card.bars[0]?.time ?? 0 }, ...card.bars.slice(1).map((b, i) => ({ time: b.time, value: i % 100 }))]);
+      // The formatters the component is handed keep its own price and volume texts.
+      type Formatted = { api: { priceFormatter(): { format(p: number): string } } };
+      const fmt = (s: unknown, p: number) => (s as Formatted).api.priceFormatter().format(p);
+      out.formats = [fmt(series, 94842.5), fmt(series, 94842.5), fmt(series, -1.5), fmt(series, 0.004), fmt(vol, 1234567), fmt(vol, 950)];
       const line = series.createPriceLine({ price: last.close, color: '#ff9800', lineStyle: 'dotted', title: 'x' });
       line.update({ price: last.close * 1.001 });
       series.setMarkers([
@@ -192,6 +196,7 @@ describe('chart cards in the browser', () => {
       return out;
     });
     expect(r).toMatchObject({ xBack: true, yBack: true, logicalBack: 5, betweenBars: null, afterDetach: 0 });
+    expect(r.formats).toEqual(['94842.50', '94842.50', '\u22121.50', '0.00', '1.24M', '950']);
     expect(r.spacing).toBeGreaterThan(0);
     expect(r.axis).toBeGreaterThan(30);
     expect(r.pane).toBeGreaterThan(200);

@@ -79,6 +79,31 @@ function toComponentPoints<K extends SeriesKind>(points: readonly PointOf[K][]):
 
 type AnyPoint = { time: number; high?: number; low?: number; close?: number; value?: number };
 
+/** Prices a series' formatter remembers before it starts again. */
+const REMEMBERED_PRICES = 512;
+
+/**
+ * The component formats the same prices on every frame (the axis marks, and every series'
+ * last value, even with its label hidden): each series keeps its own formatter, with the
+ * texts it answered remembered.
+ */
+function rememberFormats(api: AnySeries): void {
+  const format = api.options().priceFormat;
+  if (format.type === 'custom') return;
+  const base = api.priceFormatter();
+  const seen = new Map<number, string>();
+  const formatter = (price: number): string => {
+    let text = seen.get(price);
+    if (text === undefined) {
+      if (seen.size >= REMEMBERED_PRICES) seen.clear();
+      text = base.format(price);
+      seen.set(price, text);
+    }
+    return text;
+  };
+  api.applyOptions({ priceFormat: { type: 'custom', minMove: format.minMove, formatter } });
+}
+
 function priceOf(p: AnyPoint, at: 'high' | 'low' | 'close'): number {
   const v = p.value ?? p[at];
   return typeof v === 'number' ? v : Number.NaN;
@@ -110,6 +135,7 @@ class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
 
   applyOptions(options: OptionsOf[K]): void {
     this.api.applyOptions(componentOptions(options) as DeepPartial<SeriesOptionsCommon>);
+    if ('priceFormat' in options) rememberFormats(this.api);
   }
 
   setScaleMargins(margins: ScaleMargins): void {
@@ -181,6 +207,7 @@ class LightweightChart implements ChartHandle {
   addSeries<K extends SeriesKind>(kind: K, options?: OptionsOf[K], paneIndex = 0): SeriesHandle<K> {
     const opts = componentOptions(options ?? {});
     const api = this.api.addSeries(DEFINITIONS[kind], opts, paneIndex) as AnySeries;
+    rememberFormats(api);
     return new LightweightSeries(kind, api, this.fontSize);
   }
 
