@@ -12,6 +12,7 @@ import type { Anchor, Drawing, DrawStyle } from '../../core/drawings/record';
 import { timeToLogical } from '../app/chart/time-axis';
 import type { Px } from './paint/painter';
 import { reachTerms } from './reach';
+import { keepAnchors, sameAnchors } from './anchor-pairs';
 import type { Linear } from './screen';
 
 /** Per drawing: least and greatest index, least and greatest price, then the reach's kw, kh and c. */
@@ -50,7 +51,7 @@ export class SpanIndex {
     const at = this.first[i] as number;
     if (this.drawings[i] !== d || (this.first[i + 1] as number) - at !== n) {
       this.rebuild(this.list, this.times ?? new Float64Array(0), this.tfSeconds);
-    } else if (this.anchors[i] !== d.pts || !this.sameAnchors(d.pts, at)) {
+    } else if (this.anchors[i] !== d.pts || !sameAnchors(this.tp, at, d.pts)) {
       this.fill(i, d);
     } else if (this.looks[i] !== d.style || this.texts[i] !== d.text || this.levels[i] !== d.fibLevels || this.types[i] !== d.type) {
       this.fillReach(i, d);
@@ -81,16 +82,6 @@ export class SpanIndex {
       out[k] = { x: lx.at0 + lx.slope * (this.ls[from + k] as number), y: ly.at0 + ly.slope * (this.tp[2 * (from + k) + 1] as number) };
     }
     return out;
-  }
-
-  private sameAnchors(pts: readonly Anchor[], at: number): boolean {
-    // 0 and -0 place alike, so === on the values is enough.
-    const tp = this.tp;
-    for (let k = 0, j = 2 * at; k < pts.length; k++, j += 2) {
-      const a = pts[k];
-      if (a === undefined || a.t !== tp[j] || a.p !== tp[j + 1]) return false;
-    }
-    return true;
   }
 
   private rebuild(list: readonly Drawing[], times: Float64Array, tfSeconds: number): void {
@@ -130,11 +121,10 @@ export class SpanIndex {
     let pmax = -Infinity;
     this.drawings[i] = d;
     this.anchors[i] = d.pts;
+    keepAnchors(this.tp, from, d.pts);
     for (let k = 0; k < d.pts.length; k++) {
       const a = d.pts[k];
       const l = a ? timeToLogical(times, this.tfSeconds, a.t) : NaN;
-      this.tp[2 * (from + k)] = a ? a.t : NaN;
-      this.tp[2 * (from + k) + 1] = a ? a.p : NaN;
       this.ls[from + k] = l;
       // A time the axis cannot place, or a price that is no number: left to the full conversion.
       if (!a || Number.isNaN(l) || !Number.isFinite(a.p)) {

@@ -5,6 +5,7 @@
 
 import { HIT_BOX, HIT_SEGMENT, HIT_SINGLE } from '../../../core/drawings/hit';
 import type { Drawing } from '../../../core/drawings/record';
+import { keepAnchors, sameAnchors } from '../anchor-pairs';
 import { anchorRuleHit, nearAnchors, type Tol } from './geometry/anchor-hit';
 import { Pen, scaledTextPx, textSizeOf, type Box } from './pen';
 import type { PaintView, Px, ToolPainter } from './painter';
@@ -77,15 +78,6 @@ interface Kept<T> {
   value: T;
 }
 
-function sameAnchors(at: Float64Array, d: Drawing): boolean {
-  if (at.length !== 2 * d.pts.length) return false;
-  for (let i = 0; i < d.pts.length; i++) {
-    const a = d.pts[i];
-    if (!a || a.t !== at[2 * i] || a.p !== at[2 * i + 1]) return false;
-  }
-  return true;
-}
-
 /**
  * A value made from the record's anchors alone (their times and prices, its level filter, the
  * timeframe, the price format), kept per record until one of those changes: labels and price
@@ -96,13 +88,10 @@ export function perRecord<T>(fn: (f: Fig) => T): (f: Fig) => T {
   const kept = new WeakMap<Drawing, Kept<T>>();
   return (f) => {
     const k = kept.get(f.d);
-    if (k && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && k.levels === f.d.fibLevels && sameAnchors(k.at, f.d)) return k.value;
+    if (k && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && k.levels === f.d.fibLevels && k.at.length === 2 * f.d.pts.length && sameAnchors(k.at, 0, f.d.pts)) return k.value;
     const value = fn(f);
     const at = new Float64Array(2 * f.d.pts.length);
-    f.d.pts.forEach((a, i) => {
-      at[2 * i] = a.t;
-      at[2 * i + 1] = a.p;
-    });
+    keepAnchors(at, 0, f.d.pts);
     kept.set(f.d, { at, fmt: f.v.fmtPrice, tf: f.v.tfSeconds, levels: f.d.fibLevels, value });
     return value;
   };
