@@ -215,6 +215,87 @@ describe('chart cards in the browser', () => {
     expect(typeof (await clicks)).toBe('number');
   });
 
+  it('overlay lines paint as line series do and keep the price scale on them, in both chart types', async () => {
+    await expect.poll(() => page.evaluate(() => window.__cards?.[0]?.bars.length ?? 0), { timeout: 15_000 }).toBeGreaterThan(50);
+    const r = await page.evaluate(async () => {
+      const frames = () => new Promise<void>((res) => requestAnimationFrame(() => requestAnimationFrame(() => res())));
+      const card = window.__cards?.[0];
+      if (!card) throw new Error('no BTC card');
+      // A chart of its own over fixed bars, so a poll of the card cannot move it between pictures.
+      const el = document.createElement('div');
+      el.style.cssText = 'position:fixed;left:0;top:0;width:320px;height:240px;z-index:99;background:#fff';
+      document.body.append(el);
+      const look = { background: '#ffffff', textColor: '#787b86', fontSize: 11, gridColor: '#f0f3fa' };
+      const chart = card.deps.chartFactory(el, look, { width: 320, height: 240 });
+      const bars = card.bars.slice(-300);
+      const last = bars[bars.length - 1];
+      if (!last) throw new Error('no bars');
+      const hidden = { priceLineVisible: false, lastValueVisible: false } as const;
+      const candles = chart.addSeries('candles', hidden);
+      candles.setData(bars);
+      const closeLine = chart.addSeries('line', { ...hidden, visible: false });
+      closeLine.setData(bars.map((b) => ({ time: b.time, value: b.close })));
+      // Time-only points at the start (warm-up) and one in the middle (drawn across).
+      const data = bars.map((b, i) => (i < 5 || i === (bars.length >> 1) ? { time: b.time } : { time: b.time, value: b.close + ((i % 9) - 4) * 6 }));
+      const pixels = (): Uint8ClampedArray[] => [...el.querySelectorAll('canvas')].map((c) => {
+        const ctx = c.getContext('2d');
+        return ctx && c.width && c.height ? ctx.getImageData(0, 0, c.width, c.height).data : new Uint8ClampedArray(0);
+      });
+      const differing = (a: Uint8ClampedArray[], b: Uint8ClampedArray[]) =>
+        a.reduce((n, d, k) => n + d.reduce((m, v, i) => m + (v === b[k]?.[i] ? 0 : 1), 0), 0);
+      // Near the line colour: a thin line's pixels are blended with the background.
+      const green = () => pixels().reduce((n, d) => {
+        for (let i = 0; i < d.length; i += 4) if ((d[i] ?? 255) < 140 && (d[i + 1] ?? 0) > 180 && (d[i + 2] ?? 255) < 190) n++;
+        return n;
+      }, 0);
+      const out: Record<string, unknown> = {};
+      const coloured = data.map((p, i) => ('value' in p && Math.floor(i / 40) % 2 ? { ...p, color: '#d50000' } : p));
+      const styles = [
+        ['solid', { color: '#00c853', lineWidth: 2, lineStyle: 'solid' }, data],
+        ['dashed', { color: '#00c853', lineWidth: 1, lineStyle: 'dashed' }, data],
+        ['coloured', { color: '#00c853', lineWidth: 2, lineStyle: 'solid' }, coloured],
+      ] as const;
+      for (const [name, opts, points] of styles) {
+        const series = chart.addSeries('line', { ...opts, ...hidden, crosshairMarkerVisible: false });
+        series.setData(points);
+        await frames();
+        await frames();
+        const asSeries = pixels();
+        chart.removeSeries(series);
+        const line = chart.addOverlayLine(opts);
+        line.setData(points);
+        await frames();
+        await frames();
+        out[name] = differing(asSeries, pixels());
+        out[`${name}Green`] = green() > 100;
+        chart.removeSeries(line);
+        chart.removeSeries(line);
+      }
+      const inPane = (y: number | null) => y !== null && y >= 0 && y <= chart.paneSize().height;
+      const top = Math.max(...bars.map((b) => b.high));
+      const span = top - Math.min(...bars.map((b) => b.low));
+      const line = chart.addOverlayLine({ color: '#00c853', lineWidth: 2 });
+      line.setData(data);
+      await frames();
+      out.before = inPane(candles.priceToY(top + span * 2));
+      // An update of the lines alone, with no other chart call, still rescales the price axis.
+      line.update({ time: last.time, value: top + span * 2 });
+      await frames();
+      out.raised = inPane(candles.priceToY(top + span * 2));
+      candles.applyOptions({ visible: false });
+      closeLine.applyOptions({ visible: true });
+      line.update({ time: last.time, value: top + span * 4 });
+      await frames();
+      out.lineMode = inPane(closeLine.priceToY(top + span * 4)) && green() > 100;
+      chart.remove();
+      el.remove();
+      return out;
+    });
+    expect(r).toEqual({
+      solid: 0, solidGreen: true, dashed: 0, dashedGreen: true, coloured: 0, colouredGreen: true, before: false, raised: true, lineMode: true,
+    });
+  });
+
   it('shows gold pending while the service has no gold feed', async () => {
     await expect.poll(() => text('status-gold'), { timeout: 10_000 }).toBe('Data connection pending');
     expect(await text('ohlc-gold')).toBe(

@@ -26,9 +26,9 @@ function makeSeries(chart: ChartHandle, id: OverlayId): ValueSeries[] {
   switch (id) {
     case 'bb':
       return [
-        chart.addSeries('line', lineOpts(BB_BAND_COLOR)),
-        chart.addSeries('line', lineOpts(BB_MID_COLOR, { lineStyle: 'dashed' })),
-        chart.addSeries('line', lineOpts(BB_BAND_COLOR)),
+        chart.addOverlayLine(lineOpts(BB_BAND_COLOR)),
+        chart.addOverlayLine(lineOpts(BB_MID_COLOR, { lineStyle: 'dashed' })),
+        chart.addOverlayLine(lineOpts(BB_BAND_COLOR)),
       ];
     case 'volume': {
       const vol = chart.addSeries('histogram', {
@@ -38,7 +38,7 @@ function makeSeries(chart: ChartHandle, id: OverlayId): ValueSeries[] {
       return [vol];
     }
     default:
-      return [chart.addSeries('line', lineOpts(colorOf(id)))];
+      return [chart.addOverlayLine(lineOpts(colorOf(id)))];
   }
 }
 

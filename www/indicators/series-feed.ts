@@ -7,10 +7,12 @@
  */
 
 import { pointList, type PointSeries } from '../../core/indicator-config';
-import type { SeriesHandle, ValuePoint, WhitespacePoint } from '../app/chart/adapter';
+import type { OverlayLine, SeriesHandle, ValuePoint, WhitespacePoint } from '../app/chart/adapter';
 
 export type FeedPoint = ValuePoint | WhitespacePoint;
-export type ValueSeries = SeriesHandle<'line'> | SeriesHandle<'histogram'>;
+/** A chart series of values (the lower panes' lines and histograms). */
+export type PaneSeries = SeriesHandle<'line'> | SeriesHandle<'histogram'>;
+export type ValueSeries = PaneSeries | OverlayLine;
 
 /** More trailing changes than this are cheaper as one setData. */
 export const MAX_TAIL_UPDATES = 3;
@@ -40,10 +42,10 @@ export function tailFrom(prev: PointSeries, next: PointSeries): number | null {
 
 const NOTHING_SHOWN = pointList([]);
 
-export class SeriesFeed {
+export class SeriesFeed<H extends ValueSeries = ValueSeries> {
   private shown: PointSeries = NOTHING_SHOWN;
 
-  constructor(readonly handle: ValueSeries) {}
+  constructor(readonly handle: H) {}
 
   write(series: PointSeries): void {
     const from = tailFrom(this.shown, series);

@@ -5,7 +5,7 @@
  */
 
 import type {
-  ChartClick, ChartFactory, ChartHandle, ChartLook, LogicalRange, Marker, OptionsOf, PanePrimitive,
+  ChartClick, ChartFactory, ChartHandle, ChartLook, LogicalRange, Marker, OptionsOf, OverlayLine, OverlayLineOptions, PanePrimitive,
   PointOf, TimeAxisOptions, PriceLine, PriceLineOptions, ScaleMargins, SeriesHandle, SeriesKind, SeriesPrimitive, TimeRange,
 } from '../../../www/app/chart/adapter';
 
@@ -22,6 +22,8 @@ export class FakeSeries<K extends SeriesKind = SeriesKind> implements SeriesHand
   /** What priceToY answers; a function of the price, or null for "off-screen". */
   y: ((price: number) => number | null) = (p) => 100 - p;
   removed = false;
+  /** Drawn by the chart's line layer rather than as a series of its own. */
+  overlay = false;
 
   constructor(readonly kind: K, options: OptionsOf[K] | undefined, readonly paneIndex: number) {
     this.options = { ...(options ?? {}) } as OptionsOf[K];
@@ -112,7 +114,15 @@ export class FakeChart implements ChartHandle {
     return s;
   }
 
-  removeSeries(series: SeriesHandle): void {
+  /** Recorded as a line series flagged `overlay`, in the order it was added. */
+  addOverlayLine(options: OverlayLineOptions): OverlayLine {
+    const s = new FakeSeries<'line'>('line', options, 0);
+    s.overlay = true;
+    this.series.push(s as unknown as FakeSeries);
+    return s;
+  }
+
+  removeSeries(series: SeriesHandle | OverlayLine): void {
     this.series = this.series.filter((s) => s !== series);
   }
 

@@ -78,6 +78,23 @@ export interface LineSeriesOptions extends CommonSeriesOptions {
   crosshairMarkerVisible?: boolean;
 }
 
+/** A line drawn over the price chart by the chart's one line layer, not a series of its own. */
+export interface OverlayLineOptions {
+  color?: string;
+  /** 1 to 4 px. */
+  lineWidth?: number;
+  lineStyle?: LineStyleName;
+}
+
+/**
+ * Points go in as a line series takes them, but they are only stored: no price axis tag, no
+ * crosshair marker, and the points must be the chart's bars one for one.
+ */
+export interface OverlayLine {
+  setData(points: readonly (ValuePoint | WhitespacePoint)[]): void;
+  update(point: ValuePoint | WhitespacePoint): void;
+}
+
 export interface HistogramSeriesOptions extends CommonSeriesOptions {
   color?: string;
   /** Bars grow from this value (0 by default). */
@@ -167,8 +184,10 @@ export type Unsubscribe = () => void;
 
 export interface ChartHandle {
   addSeries<K extends SeriesKind>(kind: K, options?: OptionsOf[K], paneIndex?: number): SeriesHandle<K>;
-  /** Removing a series twice does nothing. */
-  removeSeries(series: SeriesHandle): void;
+  /** Drawn on the main price scale above the series, kept in its autoscale; cheap to update. */
+  addOverlayLine(options: OverlayLineOptions): OverlayLine;
+  /** Removing a series or line twice does nothing. */
+  removeSeries(series: SeriesHandle | OverlayLine): void;
 
   /** Exact axis points only: null between bars and outside the data. */
   timeToX(time: number): number | null;

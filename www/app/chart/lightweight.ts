@@ -11,10 +11,11 @@ import {
 } from 'lightweight-charts';
 import type {
   ChartClick, ChartFactory, ChartHandle, ChartLook, CommonSeriesOptions, LineStyleName, LogicalRange, Marker,
-  OptionsOf, PanePrimitive, TimeAxisOptions, PointOf, PriceLine, PriceLineOptions, ScaleMargins, SeriesHandle, SeriesKind,
+  OptionsOf, OverlayLine, OverlayLineOptions, PanePrimitive, TimeAxisOptions, PointOf, PriceLine, PriceLineOptions, ScaleMargins, SeriesHandle, SeriesKind,
   SeriesPrimitive, TimeRange, Unsubscribe,
 } from './adapter';
 import { MarkersPrimitive, type MarkerBars } from './markers-primitive';
+import { LineData, OverlayLinesPrimitive } from './overlay-lines';
 import { crosshairTimeText, tickMarkText } from './time-format';
 
 const LINE_STYLES: Readonly<Record<LineStyleName, LineStyle>> = {
@@ -109,13 +110,45 @@ function priceOf(p: AnyPoint, at: 'high' | 'low' | 'close'): number {
   return typeof v === 'number' ? v : Number.NaN;
 }
 
+/** Where a series sits: the overlay lines are hosted by a visible series on the main price scale. */
+interface Placement {
+  paneIndex: number;
+  mainScale: boolean;
+}
+
 class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
   private markers: MarkersPrimitive | null = null;
+  /** The chart's overlay lines while this series hosts them. */
+  private lines: OverlayLinesPrimitive | null = null;
   /** The points as last sent, for the markers to stand on. */
   private points: AnyPoint[] = [];
   removed = false;
+  visible: boolean;
 
-  constructor(readonly kind: K, readonly api: AnySeries, private readonly fontSize: number) {}
+  constructor(
+    readonly kind: K,
+    readonly api: AnySeries,
+    private readonly fontSize: number,
+    readonly placement: Placement,
+    private readonly onVisibility: () => void,
+  ) {
+    this.visible = api.options().visible;
+  }
+
+  /** Hands the overlay lines to this series (null takes them away). */
+  hostLines(lines: OverlayLinesPrimitive | null): void {
+    if (this.lines) this.api.detachPrimitive(this.lines);
+    this.lines = lines;
+    if (lines) this.api.attachPrimitive(lines);
+  }
+
+  /** The lines paint after every other primitive, as lines of their own series did. */
+  private keepLinesOnTop(): void {
+    const lines = this.lines;
+    if (!lines) return;
+    this.api.detachPrimitive(lines);
+    this.api.attachPrimitive(lines);
+  }
 
   setData(points: readonly PointOf[K][]): void {
     this.api.setData(toComponentPoints<K>(points));
@@ -136,6 +169,10 @@ class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
   applyOptions(options: OptionsOf[K]): void {
     this.api.applyOptions(componentOptions(options) as DeepPartial<SeriesOptionsCommon>);
     if ('priceFormat' in options) rememberFormats(this.api);
+    if (options.visible !== undefined && options.visible !== this.visible) {
+      this.visible = options.visible;
+      this.onVisibility();
+    }
   }
 
   setScaleMargins(margins: ScaleMargins): void {
@@ -167,6 +204,7 @@ class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
       };
       this.markers = new MarkersPrimitive(bars, this.fontSize);
       this.api.attachPrimitive(this.markers);
+      this.keepLinesOnTop();
     }
     this.markers.setMarkers(list);
   }
@@ -181,6 +219,7 @@ class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
 
   attachPrimitive(p: SeriesPrimitive): void {
     this.api.attachPrimitive(p);
+    this.keepLinesOnTop();
   }
 
   detachPrimitive(p: SeriesPrimitive): void {
@@ -201,6 +240,9 @@ const rangeOf = (r: { from: Time; to: Time } | null): TimeRange | null => {
 
 class LightweightChart implements ChartHandle {
   private removed = false;
+  private readonly series: LightweightSeries<SeriesKind>[] = [];
+  private lines: OverlayLinesPrimitive | null = null;
+  private linesHost: LightweightSeries<SeriesKind> | null = null;
 
   constructor(private readonly api: IChartApi, private readonly fontSize: number) {}
 
@@ -208,13 +250,44 @@ class LightweightChart implements ChartHandle {
     const opts = componentOptions(options ?? {});
     const api = this.api.addSeries(DEFINITIONS[kind], opts, paneIndex) as AnySeries;
     rememberFormats(api);
-    return new LightweightSeries(kind, api, this.fontSize);
+    const mainScale = (options?.priceScaleId ?? 'right') === 'right';
+    const series = new LightweightSeries(kind, api, this.fontSize, { paneIndex, mainScale }, () => this.rehostLines());
+    this.series.push(series);
+    this.rehostLines();
+    return series;
   }
 
-  removeSeries(series: SeriesHandle): void {
+  addOverlayLine(options: OverlayLineOptions): OverlayLine {
+    this.lines ??= new OverlayLinesPrimitive();
+    const line = this.lines.add(options);
+    this.rehostLines();
+    return line;
+  }
+
+  removeSeries(series: SeriesHandle | OverlayLine): void {
+    if (series instanceof LineData) {
+      this.lines?.remove(series);
+      return;
+    }
     if (!(series instanceof LightweightSeries) || series.removed || this.removed) return;
     series.removed = true;
+    this.series.splice(this.series.indexOf(series), 1);
+    if (series === this.linesHost) this.linesHost = null;
     this.api.removeSeries(series.api);
+    this.rehostLines();
+  }
+
+  /**
+   * The component leaves a hidden series out of the autoscale, so the lines go to the first
+   * visible series on the main price scale (the candles, or the close line in line mode).
+   */
+  private rehostLines(): void {
+    if (!this.lines || this.removed) return;
+    const host = this.series.find((s) => s.visible && s.placement.paneIndex === 0 && s.placement.mainScale) ?? null;
+    if (host === this.linesHost) return;
+    this.linesHost?.hostLines(null);
+    host?.hostLines(this.lines);
+    this.linesHost = host;
   }
 
   timeToX(time: number): number | null {

@@ -1,0 +1,271 @@
+/**
+ * Lines over the price chart drawn by one primitive of our own instead of a chart series each.
+ * The component rebuilds every updated series' items over all its points and recalculates
+ * every pane on each update; a poll that moves nine indicator lines paid that nine times.
+ * Here an update only stores the point, and painting walks the lines' points in view.
+ *
+ * A line's points must be the axis's bars one for one (the indicators' are): a point's bar
+ * slot is then its index from the first point's slot. A line that is not (between a new
+ * history and the refresh that follows it) waits for its refresh, painted and scaled nowhere.
+ */
+
+import type {
+  AutoscaleInfo, IChartApi, IPrimitivePaneRenderer, IPrimitivePaneView, ISeriesApi, ISeriesPrimitive,
+  Logical, SeriesAttachedParameter, SeriesType, Time, UTCTimestamp,
+} from 'lightweight-charts';
+import type { LineStyleName, OverlayLine, OverlayLineOptions, ValuePoint, WhitespacePoint } from './adapter';
+
+type Target = Parameters<IPrimitivePaneRenderer['draw']>[0];
+
+/** Dash lengths in line widths, as the chart component draws its own line styles. */
+const DASHES: Readonly<Record<LineStyleName, readonly number[]>> = {
+  solid: [],
+  dotted: [1, 1],
+  dashed: [2, 2],
+  largeDashed: [6, 6],
+  sparseDotted: [1, 4],
+};
+
+/** How a line's points map to the pane: CSS px of bar slot `i` and of price `p`. */
+export interface LineView {
+  /** The bar slot of the line's first point. */
+  first: number;
+  /** The bar slots in view, whole: the first and last partly shown. */
+  from: number;
+  to: number;
+  x0: number;
+  spacing: number;
+  y: (price: number) => number;
+}
+
+/** One line's points as columns; NaN values are gaps the line is drawn across. */
+export class LineData implements OverlayLine {
+  readonly times: number[] = [];
+  readonly values: number[] = [];
+  /** Per-point colours, or null while no point has one. */
+  colors: Array<string | undefined> | null = null;
+
+  constructor(readonly options: Required<OverlayLineOptions>, private readonly changed: () => void) {}
+
+  setData(points: readonly (ValuePoint | WhitespacePoint)[]): void {
+    this.times.length = 0;
+    this.values.length = 0;
+    this.colors = null;
+    for (const p of points) this.push(p);
+    this.changed();
+  }
+
+  update(point: ValuePoint | WhitespacePoint): void {
+    const n = this.times.length;
+    if (n > 0 && this.times[n - 1] === point.time) {
+      this.times.length = n - 1;
+      this.values.length = n - 1;
+      if (this.colors) this.colors.length = n - 1;
+    }
+    this.push(point);
+    this.changed();
+  }
+
+  private push(p: ValuePoint | WhitespacePoint): void {
+    const i = this.times.length;
+    this.times.push(p.time);
+    this.values.push('value' in p ? p.value : Number.NaN);
+    const color = 'color' in p ? p.color : undefined;
+    if (color !== undefined && !this.colors) this.colors = new Array<string | undefined>(i).fill(undefined);
+    this.colors?.push(color);
+  }
+}
+
+/** The lowest and highest value of `lines` over bar slots `from`..`to`, or null. */
+export function valueRange(lines: readonly LineData[], firsts: readonly (number | null)[], from: number, to: number): { min: number; max: number } | null {
+  let min = Infinity;
+  let max = -Infinity;
+  lines.forEach((line, k) => {
+    const first = firsts[k];
+    if (first === null || first === undefined) return;
+    const end = Math.min(line.values.length - 1, to - first);
+    for (let i = Math.max(0, from - first); i <= end; i++) {
+      const v = line.values[i] as number;
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
+  });
+  return min <= max ? { min, max } : null;
+}
+
+/**
+ * The points painted for the points `lo`..`hi` in view: reaching out to the nearest point
+ * with a value past each end, so the line runs to both edges (and its dashes start where the
+ * component's do).
+ */
+export function paintedRange(values: readonly number[], lo: number, hi: number): { from: number; to: number } {
+  let from = Math.max(0, lo) - 1;
+  while (from >= 0 && Number.isNaN(values[from])) from--;
+  let to = Math.min(values.length - 1, hi) + 1;
+  while (to < values.length && Number.isNaN(values[to])) to++;
+  return { from: from >= 0 ? from : Math.max(0, lo), to: to < values.length ? to : Math.min(values.length - 1, hi) };
+}
+
+/**
+ * Strokes one line in device pixels the way the component strokes a line series: butt caps,
+ * round joins, the width in vertical pixel ratios, dashes in line widths, and a colour change
+ * starting a new stroke at the point that has it.
+ */
+export function paintLine(ctx: CanvasRenderingContext2D, line: LineData, v: LineView, hr: number, vr: number): void {
+  const { values, colors } = line;
+  const { from, to } = paintedRange(values, v.from - v.first, v.to - v.first);
+  if (from > to) return;
+  ctx.lineCap = 'butt';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = line.options.lineWidth * vr;
+  const dash = DASHES[line.options.lineStyle];
+  ctx.setLineDash(dash.length ? dash.map((d) => d * ctx.lineWidth) : []);
+  let style: string | undefined;
+  let drawn = 0;
+  let lastX = 0;
+  let lastY = 0;
+  ctx.beginPath();
+  for (let i = from; i <= to; i++) {
+    const value = values[i] as number;
+    if (value !== value) continue;
+    const x = (v.x0 + (v.first + i) * v.spacing) * hr;
+    const y = v.y(value) * vr;
+    const color = colors?.[i] ?? line.options.color;
+    if (drawn === 0) {
+      style = color;
+      ctx.moveTo(x, y);
+    } else {
+      ctx.lineTo(x, y);
+      if (color !== style) {
+        ctx.strokeStyle = style ?? color;
+        ctx.stroke();
+        ctx.beginPath();
+        ctx.moveTo(x, y);
+        style = color;
+      }
+    }
+    drawn++;
+    lastX = x;
+    lastY = y;
+  }
+  if (drawn === 0) return;
+  if (drawn === 1) {
+    // A single point shows as a dash one bar wide, as the component shows it.
+    const half = (v.spacing / 2) * hr;
+    ctx.moveTo(lastX - half, lastY);
+    ctx.lineTo(lastX + half, lastY);
+  }
+  ctx.strokeStyle = style ?? line.options.color;
+  ctx.stroke();
+}
+
+export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
+  private readonly lines: LineData[] = [];
+  private chart: IChartApi | null = null;
+  private series: ISeriesApi<SeriesType> | null = null;
+  private requestUpdate: (() => void) | null = null;
+  private readonly views: readonly IPrimitivePaneView[];
+
+  constructor() {
+    const renderer: IPrimitivePaneRenderer = {
+      draw: (target: Target) => {
+        const view = this.view();
+        if (!view) return;
+        target.useBitmapCoordinateSpace(({ context, horizontalPixelRatio, verticalPixelRatio }) => {
+          context.save();
+          this.lines.forEach((line, k) => {
+            const first = view.firsts[k];
+            if (first !== null && first !== undefined) paintLine(context, line, { ...view, first }, horizontalPixelRatio, verticalPixelRatio);
+          });
+          context.restore();
+        });
+      },
+    };
+    this.views = [{ renderer: () => renderer }];
+  }
+
+  add(options: OverlayLineOptions): LineData {
+    const line = new LineData({ color: options.color ?? '#2962ff', lineWidth: options.lineWidth ?? 1, lineStyle: options.lineStyle ?? 'solid' }, () => this.requestUpdate?.());
+    this.lines.push(line);
+    return line;
+  }
+
+  /** False when `line` was not here (removed already). */
+  remove(line: OverlayLine): boolean {
+    const i = this.lines.indexOf(line as LineData);
+    if (i < 0) return false;
+    this.lines.splice(i, 1);
+    this.requestUpdate?.();
+    return true;
+  }
+
+  get size(): number {
+    return this.lines.length;
+  }
+
+  attached(p: SeriesAttachedParameter<Time>): void {
+    this.chart = p.chart;
+    this.series = p.series;
+    this.requestUpdate = p.requestUpdate;
+    p.requestUpdate();
+  }
+
+  detached(): void {
+    this.chart = null;
+    this.series = null;
+    this.requestUpdate = null;
+  }
+
+  paneViews(): readonly IPrimitivePaneView[] {
+    return this.views;
+  }
+
+  autoscaleInfo(from: Logical, to: Logical): AutoscaleInfo | null {
+    const r = valueRange(this.lines, this.lines.map((l) => this.firstSlot(l)), from, to);
+    return r ? { priceRange: { minValue: r.min, maxValue: r.max } } : null;
+  }
+
+  /** The bar slot of the line's first point, or null when its points are not the axis's bars. */
+  private firstSlot(line: LineData): number | null {
+    const ts = this.chart?.timeScale();
+    const n = line.times.length;
+    if (!ts || n === 0) return null;
+    const first = ts.timeToIndex(line.times[0] as UTCTimestamp, false);
+    const last = ts.timeToIndex(line.times[n - 1] as UTCTimestamp, false);
+    return first !== null && last !== null && last - first === n - 1 ? first : null;
+  }
+
+  /** This frame's mapping of bar slots and prices to CSS px, shared by every line. */
+  private view(): (Omit<LineView, 'first'> & { firsts: (number | null)[] }) | null {
+    const ts = this.chart?.timeScale();
+    const series = this.series;
+    const range = ts?.getVisibleLogicalRange();
+    if (!ts || !series || !range || this.lines.length === 0) return null;
+    const a = ts.logicalToCoordinate(0 as Logical);
+    const b = ts.logicalToCoordinate(1 as Logical);
+    if (a === null || b === null) return null;
+    const y = priceToY(series);
+    if (!y) return null;
+    return {
+      from: Math.floor(range.from),
+      to: Math.ceil(range.to),
+      x0: a,
+      spacing: b - a,
+      y,
+      firsts: this.lines.map((l) => this.firstSlot(l)),
+    };
+  }
+}
+
+/**
+ * Price to CSS px: straight from two reference prices on a linear scale (each conversion of
+ * the component searches the bars for the first one in view), one by one on any other.
+ */
+function priceToY(series: ISeriesApi<SeriesType>): ((price: number) => number) | null {
+  const ya = series.priceToCoordinate(0);
+  const yb = series.priceToCoordinate(1);
+  if (ya === null || yb === null) return null;
+  if (series.priceScale().options().mode !== 0) return (p) => series.priceToCoordinate(p) ?? Number.NaN;
+  const k = yb - ya;
+  return (p) => ya + p * k;
+}
