@@ -237,6 +237,13 @@ describe('chart cards in the browser', () => {
       closeLine.setData(bars.map((b) => ({ time: b.time, value: b.close })));
       // Time-only points at the start (warm-up) and one in the middle (drawn across).
       const data = bars.map((b, i) => (i < 5 || i === (bars.length >> 1) ? { time: b.time } : { time: b.time, value: b.close + ((i % 9) - 4) * 6 }));
+      type Point = { time: number; value?: number; color?: string };
+      const valuesOf = (points: readonly Point[]) => ({
+        length: points.length,
+        timeAt: (i: number) => points[i]?.time ?? Number.NaN,
+        valueAt: (i: number) => points[i]?.value ?? Number.NaN,
+        colorAt: (i: number) => points[i]?.color,
+      });
       const pixels = (): Uint8ClampedArray[] => [...el.querySelectorAll('canvas')].map((c) => {
         const ctx = c.getContext('2d');
         return ctx && c.width && c.height ? ctx.getImageData(0, 0, c.width, c.height).data : new Uint8ClampedArray(0);
@@ -263,7 +270,7 @@ describe('chart cards in the browser', () => {
         const asSeries = pixels();
         chart.removeSeries(series);
         const line = chart.addOverlayLine(opts);
-        line.setData(points);
+        line.setValues(valuesOf(points));
         await frames();
         await frames();
         out[name] = differing(asSeries, pixels());
@@ -275,16 +282,16 @@ describe('chart cards in the browser', () => {
       const top = Math.max(...bars.map((b) => b.high));
       const span = top - Math.min(...bars.map((b) => b.low));
       const line = chart.addOverlayLine({ color: '#00c853', lineWidth: 2 });
-      line.setData(data);
+      line.setValues(valuesOf(data));
       await frames();
       out.before = inPane(candles.priceToY(top + span * 2));
-      // An update of the lines alone, with no other chart call, still rescales the price axis.
-      line.update({ time: last.time, value: top + span * 2 });
+      // New values of the lines alone, with no other chart call, still rescale the price axis.
+      line.setValues(valuesOf([...data.slice(0, -1), { time: last.time, value: top + span * 2 }]));
       await frames();
       out.raised = inPane(candles.priceToY(top + span * 2));
       candles.applyOptions({ visible: false });
       closeLine.applyOptions({ visible: true });
-      line.update({ time: last.time, value: top + span * 4 });
+      line.setValues(valuesOf([...data.slice(0, -1), { time: last.time, value: top + span * 4 }]));
       await frames();
       out.lineMode = inPane(closeLine.priceToY(top + span * 4)) && green() > 100;
       chart.remove();

@@ -103,16 +103,20 @@ describe('refresh on every poll', () => {
   }
   const calls = (all: FakeSeries[]) => all.map((s) => [s.setDataCalls, s.updateCalls]);
 
-  it('a changed last bar or one new bar costs update calls only, never new series', () => {
+  it('a changed last bar or one new bar costs update calls only (new values for the line layer), never new series', () => {
     const { rig, all, next } = pollRig();
+    const series = all.filter((s) => !s.overlay);
+    const lines = all.filter((s) => s.overlay);
+    expect(lines, 'EMA 21 and the three bands').toHaveLength(4);
     expect(calls(all).every(([set, upd]) => set === 1 && upd === 0)).toBe(true);
     const bars = rig.card.bars as typeof next[];
     bars[bars.length - 1] = { ...bars[bars.length - 1]!, close: bars[bars.length - 1]!.close + 5, volume: 99 };
     refresh(rig.card);
-    expect(calls(all).every(([set, upd]) => set === 1 && upd === 1), 'one update each').toBe(true);
+    expect(calls(series).every(([set, upd]) => set === 1 && upd === 1), 'one update each').toBe(true);
     bars.push(next);
     refresh(rig.card);
-    expect(calls(all).every(([set]) => set === 1), 'still one setData each').toBe(true);
+    expect(calls(series).every(([set]) => set === 1), 'still one setData each').toBe(true);
+    expect(calls(lines).every(([set, upd]) => set === 3 && upd === 0), 'each refresh hands the lines its values').toBe(true);
     expect(addedSeries(rig).length + (rig.charts[0]?.series.length ?? 0)).toBe(all.length);
     // what the series hold is what a full computation gives
     const fresh = indCard('btc', [...bars]);

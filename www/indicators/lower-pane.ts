@@ -8,7 +8,7 @@ import { CARD_LOOK, type ChartHandle, type PriceLine, type PriceLineOptions } fr
 import type { IndCard, IndState, LowerChart } from './card';
 import { laterHooks } from './hooks';
 import { lineOpts } from './overlays';
-import { SeriesFeed, type PaneSeries } from './series-feed';
+import { SeriesFeed } from './series-feed';
 import { alignedRange } from './sub-range';
 
 export const MACD_LINE_COLOR = '#2962ff';
@@ -28,27 +28,27 @@ function levelOpts(price: number): PriceLineOptions {
   return { price, color: LEVEL_COLOR, lineWidth: 1, lineStyle: 'dashed', axisLabelVisible: false, title: '' };
 }
 
-function buildSeries(chart: ChartHandle, id: PaneId): { feeds: SeriesFeed<PaneSeries>[]; levels: PriceLine[] } {
+function buildSeries(chart: ChartHandle, id: PaneId): { feeds: SeriesFeed[]; levels: PriceLine[] } {
   switch (id) {
     case 'rsi': {
       const rsi = chart.addSeries('line', lineOpts(paneColor('rsi'), { lastValueVisible: true, fixedRange: OSC_RANGE }));
-      return { feeds: [new SeriesFeed<PaneSeries>(rsi)], levels: RSI_LEVELS.map((p) => rsi.createPriceLine(levelOpts(p))) };
+      return { feeds: [new SeriesFeed(rsi)], levels: RSI_LEVELS.map((p) => rsi.createPriceLine(levelOpts(p))) };
     }
     case 'macd': {
       const hist = chart.addSeries('histogram', { lastValueVisible: false, priceLineVisible: false });
       const line = chart.addSeries('line', lineOpts(MACD_LINE_COLOR, { lastValueVisible: true }));
       const signal = chart.addSeries('line', lineOpts(MACD_SIGNAL_COLOR));
-      return { feeds: [hist, line, signal].map((s) => new SeriesFeed<PaneSeries>(s)), levels: [] };
+      return { feeds: [hist, line, signal].map((s) => new SeriesFeed(s)), levels: [] };
     }
     case 'stoch': {
       const k = chart.addSeries('line', lineOpts(STOCH_K_COLOR, { lastValueVisible: true, fixedRange: OSC_RANGE }));
       const d = chart.addSeries('line', lineOpts(STOCH_D_COLOR));
-      return { feeds: [new SeriesFeed<PaneSeries>(k), new SeriesFeed<PaneSeries>(d)], levels: STOCH_LEVELS.map((p) => k.createPriceLine(levelOpts(p))) };
+      return { feeds: [new SeriesFeed(k), new SeriesFeed(d)], levels: STOCH_LEVELS.map((p) => k.createPriceLine(levelOpts(p))) };
     }
   }
 }
 
-function buildPaneSeries(chart: ChartHandle, id: PaneId): { feeds: SeriesFeed<PaneSeries>[]; levels: PriceLine[] } {
+function buildPaneSeries(chart: ChartHandle, id: PaneId): { feeds: SeriesFeed[]; levels: PriceLine[] } {
   const built = buildSeries(chart, id);
   built.feeds[0]?.handle.setScaleMargins(SUB_SCALE_MARGINS);
   return built;

@@ -10,7 +10,7 @@ import {
 } from '../../core/indicator-config';
 import type { ChartHandle, LineSeriesOptions, ScaleMargins } from '../app/chart/adapter';
 import type { IndCard, IndState } from './card';
-import { SeriesFeed, type ValueSeries } from './series-feed';
+import { LineFeed, SeriesFeed } from './series-feed';
 
 /** The volume histogram's own overlay scale, apart from the price scale. */
 export const VOLUME_SCALE_ID = 'kvn-volume';
@@ -22,23 +22,27 @@ export function lineOpts(color: string, extra: LineSeriesOptions = {}): LineSeri
 
 const colorOf = (id: OverlayId): string => OVERLAYS.find((o) => o.id === id)?.color ?? BB_MID_COLOR;
 
-function makeSeries(chart: ChartHandle, id: OverlayId): ValueSeries[] {
+type OverlayFeed = SeriesFeed | LineFeed;
+
+const layerLine = (chart: ChartHandle, options: LineSeriesOptions): LineFeed => new LineFeed(chart.addOverlayLine(options));
+
+function makeFeeds(chart: ChartHandle, id: OverlayId): OverlayFeed[] {
   switch (id) {
     case 'bb':
       return [
-        chart.addOverlayLine(lineOpts(BB_BAND_COLOR)),
-        chart.addOverlayLine(lineOpts(BB_MID_COLOR, { lineStyle: 'dashed' })),
-        chart.addOverlayLine(lineOpts(BB_BAND_COLOR)),
+        layerLine(chart, lineOpts(BB_BAND_COLOR)),
+        layerLine(chart, lineOpts(BB_MID_COLOR, { lineStyle: 'dashed' })),
+        layerLine(chart, lineOpts(BB_BAND_COLOR)),
       ];
     case 'volume': {
       const vol = chart.addSeries('histogram', {
         priceScaleId: VOLUME_SCALE_ID, priceFormat: 'volume', lastValueVisible: false, priceLineVisible: false,
       });
       vol.setScaleMargins(VOLUME_SCALE_MARGINS);
-      return [vol];
+      return [new SeriesFeed(vol)];
     }
     default:
-      return [chart.addOverlayLine(lineOpts(colorOf(id)))];
+      return [layerLine(chart, lineOpts(colorOf(id)))];
   }
 }
 
@@ -56,10 +60,10 @@ function seriesOf(id: OverlayId, data: OverlayData): readonly PointSeries[] | nu
   }
 }
 
-export function ensureMain(st: IndState, id: OverlayId, make: () => ValueSeries[]): SeriesFeed[] {
+export function ensureMain(st: IndState, id: OverlayId, make: () => OverlayFeed[]): OverlayFeed[] {
   let feeds = st.main.get(id);
   if (!feeds) {
-    feeds = make().map((s) => new SeriesFeed(s));
+    feeds = make();
     st.main.set(id, feeds);
   }
   return feeds;
@@ -87,7 +91,7 @@ export function drawOverlays(card: IndCard, st: IndState, data: OverlayData): vo
         removeMain(card, st, id);
         continue;
       }
-      const feeds = ensureMain(st, id, () => makeSeries(card.chart, id));
+      const feeds = ensureMain(st, id, () => makeFeeds(card.chart, id));
       series.forEach((s, i) => feeds[i]?.write(s));
     } catch {
       // the next refresh draws it again

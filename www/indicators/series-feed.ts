@@ -10,9 +10,7 @@ import { pointList, type PointSeries } from '../../core/indicator-config';
 import type { OverlayLine, SeriesHandle, ValuePoint, WhitespacePoint } from '../app/chart/adapter';
 
 export type FeedPoint = ValuePoint | WhitespacePoint;
-/** A chart series of values (the lower panes' lines and histograms). */
-export type PaneSeries = SeriesHandle<'line'> | SeriesHandle<'histogram'>;
-export type ValueSeries = PaneSeries | OverlayLine;
+export type ValueSeries = SeriesHandle<'line'> | SeriesHandle<'histogram'>;
 
 /** More trailing changes than this are cheaper as one setData. */
 export const MAX_TAIL_UPDATES = 3;
@@ -42,10 +40,10 @@ export function tailFrom(prev: PointSeries, next: PointSeries): number | null {
 
 const NOTHING_SHOWN = pointList([]);
 
-export class SeriesFeed<H extends ValueSeries = ValueSeries> {
+export class SeriesFeed {
   private shown: PointSeries = NOTHING_SHOWN;
 
-  constructor(readonly handle: H) {}
+  constructor(readonly handle: ValueSeries) {}
 
   write(series: PointSeries): void {
     const from = tailFrom(this.shown, series);
@@ -61,5 +59,14 @@ export class SeriesFeed<H extends ValueSeries = ValueSeries> {
       }
     }
     this.shown = series;
+  }
+}
+
+/** A line of the chart's line layer takes each refresh's values as they are: nothing to diff. */
+export class LineFeed {
+  constructor(readonly handle: OverlayLine) {}
+
+  write(series: PointSeries): void {
+    this.handle.setValues(series);
   }
 }

@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { pointList } from '../../../core/indicator-config';
 import { LineData, paintedRange, valueRange } from '../../../www/app/chart/overlay-lines';
 
 const N = Number.NaN;
 const opts = { color: '#000', lineWidth: 1, lineStyle: 'solid' } as const;
 
-function line(values: number[], t0 = 100): LineData {
+function values(vs: number[], t0 = 100) {
+  return pointList(vs.map((v, i) => (Number.isNaN(v) ? { time: t0 + i } : { time: t0 + i, value: v })));
+}
+
+function line(vs: number[]): LineData {
   const l = new LineData(opts, () => undefined);
-  l.setData(values.map((v, i) => (Number.isNaN(v) ? { time: t0 + i } : { time: t0 + i, value: v })));
+  l.setValues(values(vs));
   return l;
 }
 
@@ -16,8 +21,8 @@ describe('overlay line points', () => {
     ['reaches past gaps to the nearest values', [1, N, N, 4, 5, N, 7], 3, 4, { from: 0, to: 6 }],
     ['stays at the ends of the line', [1, 2, 3], -5, 10, { from: 0, to: 2 }],
     ['keeps the view when no value lies beyond it', [N, N, 3, 4, N], 2, 3, { from: 2, to: 3 }],
-  ])('the painted range %s', (_name, values, lo, hi, want) => {
-    expect(paintedRange(values, lo, hi)).toEqual(want);
+  ])('the painted range %s', (_name, vs, lo, hi, want) => {
+    expect(paintedRange(values(vs), lo, hi)).toEqual(want);
   });
 
   it('the value range spans the lines over the slots asked, from each line\'s first slot, past gaps', () => {
@@ -27,15 +32,5 @@ describe('overlay line points', () => {
     expect(valueRange([a, b], [0, 2], 1, 2)).toEqual({ min: 5, max: 20 });
     expect(valueRange([a, b], [0, null], 0, 9)).toEqual({ min: 10, max: 40 });
     expect(valueRange([a], [0], 2, 2)).toBeNull();
-  });
-
-  it('an update replaces the newest point at its time and appends a later one, colours kept in step', () => {
-    const l = line([1, 2]);
-    l.update({ time: 101, value: 3 });
-    l.update({ time: 102, value: 4, color: '#f00' });
-    l.update({ time: 103 });
-    expect(l.times).toEqual([100, 101, 102, 103]);
-    expect(l.values).toEqual([1, 3, 4, N]);
-    expect(l.colors).toEqual([undefined, undefined, '#f00', undefined]);
   });
 });

@@ -5,7 +5,7 @@
  */
 
 import type {
-  ChartClick, ChartFactory, ChartHandle, ChartLook, LogicalRange, Marker, OptionsOf, OverlayLine, OverlayLineOptions, PanePrimitive,
+  ChartClick, ChartFactory, ChartHandle, ChartLook, LineValues, LogicalRange, Marker, OptionsOf, OverlayLine, OverlayLineOptions, PanePrimitive,
   PointOf, TimeAxisOptions, PriceLine, PriceLineOptions, ScaleMargins, SeriesHandle, SeriesKind, SeriesPrimitive, TimeRange,
 } from '../../../www/app/chart/adapter';
 
@@ -27,6 +27,21 @@ export class FakeSeries<K extends SeriesKind = SeriesKind> implements SeriesHand
 
   constructor(readonly kind: K, options: OptionsOf[K] | undefined, readonly paneIndex: number) {
     this.options = { ...(options ?? {}) } as OptionsOf[K];
+  }
+
+  /**
+   * As a line of the chart's line layer: the values become the points a line series would
+   * hold, and it counts as sending the data whole.
+   */
+  setValues(values: LineValues): void {
+    this.setDataCalls++;
+    const points: Array<{ time: number; value?: number; color?: string }> = [];
+    for (let i = 0; i < values.length; i++) {
+      const value = values.valueAt(i);
+      const color = values.colorAt(i);
+      points.push(Number.isNaN(value) ? { time: values.timeAt(i) } : { time: values.timeAt(i), value, ...(color ? { color } : {}) });
+    }
+    this.data = points as PointOf[K][];
   }
 
   setData(points: readonly PointOf[K][]): void {

@@ -86,13 +86,21 @@ export interface OverlayLineOptions {
   lineStyle?: LineStyleName;
 }
 
+/** A line's values by index, oldest first: NaN where it has none (drawn across). */
+export interface LineValues {
+  readonly length: number;
+  timeAt(i: number): number;
+  valueAt(i: number): number;
+  colorAt(i: number): string | undefined;
+}
+
 /**
- * Points go in as a line series takes them, but they are only stored: no price axis tag, no
- * crosshair marker, and the points must be the chart's bars one for one.
+ * No price axis tag, no crosshair marker; its points must be the chart's bars one for one
+ * (from any bar on). Values are read where they are, never copied.
  */
 export interface OverlayLine {
-  setData(points: readonly (ValuePoint | WhitespacePoint)[]): void;
-  update(point: ValuePoint | WhitespacePoint): void;
+  /** Painted from the next frame on; `values` must not change after. */
+  setValues(values: LineValues): void;
 }
 
 export interface HistogramSeriesOptions extends CommonSeriesOptions {

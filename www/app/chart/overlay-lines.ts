@@ -2,7 +2,8 @@
  * Lines over the price chart drawn by one primitive of our own instead of a chart series each.
  * The component rebuilds every updated series' items over all its points and recalculates
  * every pane on each update; a poll that moves nine indicator lines paid that nine times.
- * Here an update only stores the point, and painting walks the lines' points in view.
+ * Here new values are only kept (read where they are, never copied), and painting walks the
+ * lines' points in view.
  *
  * A line's points must be the axis's bars one for one (the indicators' are): a point's bar
  * slot is then its index from the first point's slot. A line that is not (between a new
@@ -13,7 +14,7 @@ import type {
   AutoscaleInfo, IChartApi, IPrimitivePaneRenderer, IPrimitivePaneView, ISeriesApi, ISeriesPrimitive,
   Logical, SeriesAttachedParameter, SeriesType, Time, UTCTimestamp,
 } from 'lightweight-charts';
-import type { LineStyleName, OverlayLine, OverlayLineOptions, ValuePoint, WhitespacePoint } from './adapter';
+import type { LineStyleName, LineValues, OverlayLine, OverlayLineOptions } from './adapter';
 
 type Target = Parameters<IPrimitivePaneRenderer['draw']>[0];
 
@@ -38,41 +39,17 @@ export interface LineView {
   y: (price: number) => number;
 }
 
-/** One line's points as columns; NaN values are gaps the line is drawn across. */
+const NO_VALUES: LineValues = { length: 0, timeAt: () => Number.NaN, valueAt: () => Number.NaN, colorAt: () => undefined };
+
+/** One line of the layer: its look and the values it was last given. */
 export class LineData implements OverlayLine {
-  readonly times: number[] = [];
-  readonly values: number[] = [];
-  /** Per-point colours, or null while no point has one. */
-  colors: Array<string | undefined> | null = null;
+  values: LineValues = NO_VALUES;
 
   constructor(readonly options: Required<OverlayLineOptions>, private readonly changed: () => void) {}
 
-  setData(points: readonly (ValuePoint | WhitespacePoint)[]): void {
-    this.times.length = 0;
-    this.values.length = 0;
-    this.colors = null;
-    for (const p of points) this.push(p);
+  setValues(values: LineValues): void {
+    this.values = values;
     this.changed();
-  }
-
-  update(point: ValuePoint | WhitespacePoint): void {
-    const n = this.times.length;
-    if (n > 0 && this.times[n - 1] === point.time) {
-      this.times.length = n - 1;
-      this.values.length = n - 1;
-      if (this.colors) this.colors.length = n - 1;
-    }
-    this.push(point);
-    this.changed();
-  }
-
-  private push(p: ValuePoint | WhitespacePoint): void {
-    const i = this.times.length;
-    this.times.push(p.time);
-    this.values.push('value' in p ? p.value : Number.NaN);
-    const color = 'color' in p ? p.color : undefined;
-    if (color !== undefined && !this.colors) this.colors = new Array<string | undefined>(i).fill(undefined);
-    this.colors?.push(color);
   }
 }
 
@@ -80,12 +57,12 @@ export class LineData implements OverlayLine {
 export function valueRange(lines: readonly LineData[], firsts: readonly (number | null)[], from: number, to: number): { min: number; max: number } | null {
   let min = Infinity;
   let max = -Infinity;
-  lines.forEach((line, k) => {
+  lines.forEach(({ values }, k) => {
     const first = firsts[k];
     if (first === null || first === undefined) return;
-    const end = Math.min(line.values.length - 1, to - first);
+    const end = Math.min(values.length - 1, to - first);
     for (let i = Math.max(0, from - first); i <= end; i++) {
-      const v = line.values[i] as number;
+      const v = values.valueAt(i);
       if (v < min) min = v;
       if (v > max) max = v;
     }
@@ -98,11 +75,11 @@ export function valueRange(lines: readonly LineData[], firsts: readonly (number 
  * with a value past each end, so the line runs to both edges (and its dashes start where the
  * component's do).
  */
-export function paintedRange(values: readonly number[], lo: number, hi: number): { from: number; to: number } {
+export function paintedRange(values: Pick<LineValues, 'length' | 'valueAt'>, lo: number, hi: number): { from: number; to: number } {
   let from = Math.max(0, lo) - 1;
-  while (from >= 0 && Number.isNaN(values[from])) from--;
+  while (from >= 0 && Number.isNaN(values.valueAt(from))) from--;
   let to = Math.min(values.length - 1, hi) + 1;
-  while (to < values.length && Number.isNaN(values[to])) to++;
+  while (to < values.length && Number.isNaN(values.valueAt(to))) to++;
   return { from: from >= 0 ? from : Math.max(0, lo), to: to < values.length ? to : Math.min(values.length - 1, hi) };
 }
 
@@ -112,7 +89,7 @@ export function paintedRange(values: readonly number[], lo: number, hi: number):
  * starting a new stroke at the point that has it.
  */
 export function paintLine(ctx: CanvasRenderingContext2D, line: LineData, v: LineView, hr: number, vr: number): void {
-  const { values, colors } = line;
+  const { values } = line;
   const { from, to } = paintedRange(values, v.from - v.first, v.to - v.first);
   if (from > to) return;
   ctx.lineCap = 'butt';
@@ -126,11 +103,11 @@ export function paintLine(ctx: CanvasRenderingContext2D, line: LineData, v: Line
   let lastY = 0;
   ctx.beginPath();
   for (let i = from; i <= to; i++) {
-    const value = values[i] as number;
+    const value = values.valueAt(i);
     if (value !== value) continue;
     const x = (v.x0 + (v.first + i) * v.spacing) * hr;
     const y = v.y(value) * vr;
-    const color = colors?.[i] ?? line.options.color;
+    const color = values.colorAt(i) ?? line.options.color;
     if (drawn === 0) {
       style = color;
       ctx.moveTo(x, y);
@@ -228,10 +205,11 @@ export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
   /** The bar slot of the line's first point, or null when its points are not the axis's bars. */
   private firstSlot(line: LineData): number | null {
     const ts = this.chart?.timeScale();
-    const n = line.times.length;
+    const { values } = line;
+    const n = values.length;
     if (!ts || n === 0) return null;
-    const first = ts.timeToIndex(line.times[0] as UTCTimestamp, false);
-    const last = ts.timeToIndex(line.times[n - 1] as UTCTimestamp, false);
+    const first = ts.timeToIndex(values.timeAt(0) as UTCTimestamp, false);
+    const last = ts.timeToIndex(values.timeAt(n - 1) as UTCTimestamp, false);
     return first !== null && last !== null && last - first === n - 1 ? first : null;
   }
 
