@@ -167,17 +167,12 @@ export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
     return line;
   }
 
-  /** False when `line` was not here (removed already). */
-  remove(line: OverlayLine): boolean {
+  /** A line removed already is not here: nothing happens. */
+  remove(line: OverlayLine): void {
     const i = this.lines.indexOf(line as LineData);
-    if (i < 0) return false;
+    if (i < 0) return;
     this.lines.splice(i, 1);
     this.requestUpdate?.();
-    return true;
-  }
-
-  get size(): number {
-    return this.lines.length;
   }
 
   attached(p: SeriesAttachedParameter<Time>): void {
