@@ -29,7 +29,7 @@ export interface PassState {
 }
 
 /** A line and a label may reach a little past the box their painter reports. */
-const CULL_MARGIN = 24;
+export const CULL_MARGIN = 24;
 
 /** Horizontal and vertical lines still show where the axis cannot place their anchor's time. */
 const X_OPTIONAL = new Set(['hline', 'vline']);
