@@ -11,28 +11,18 @@ export class Floats {
     return this;
   }
 
-  /** Adds one point. */
-  push2(a: number, b: number): void {
-    if (this.length + 2 > this.data.length) this.grow();
-    this.data[this.length] = a;
-    this.data[this.length + 1] = b;
-    this.length += 2;
-  }
-
   /** Adds one segment's ends. */
   push4(a: number, b: number, c: number, d: number): void {
-    if (this.length + 4 > this.data.length) this.grow();
+    if (this.length + 4 > this.data.length) {
+      const more = new Float64Array(2 * this.data.length);
+      more.set(this.data);
+      this.data = more;
+    }
     const o = this.length;
     this.data[o] = a;
     this.data[o + 1] = b;
     this.data[o + 2] = c;
     this.data[o + 3] = d;
     this.length = o + 4;
-  }
-
-  private grow(): void {
-    const more = new Float64Array(2 * this.data.length);
-    more.set(this.data);
-    this.data = more;
   }
 }

@@ -4,7 +4,6 @@ import { GREY } from '../colour';
 import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexesBetween, indexSpan, PROFILE_ROWS, volumeProfileOf, type Profile } from '../geometry/bars';
 import { pillBox, textSizeOf, type Pen } from '../pen';
 import type { Bar, PaintView, Px, ToolPainter } from '../painter';
-import { Floats } from '../floats';
 import { at, boxAround, columnBox, grow, perFigure, tool, union, type Fig } from '../tool';
 
 const VWAP = '#e91e63';
@@ -13,54 +12,69 @@ const POC_ROW = 'rgba(255,152,0,0.55)';
 /** The widest profile row takes this share of the pane's width. */
 const PROFILE_WIDTH = 0.16;
 
-// The points of the figure last asked for: its bounds and then its paint read them.
-const vwapPoints = new Floats();
+/** The bars an anchored VWAP joins: those on the pane from its anchor on, and its values from the anchor. */
+interface VwapSpan {
+  from: number;
+  lo: number;
+  hi: number;
+  vwap: Float64Array;
+}
 
-/**
- * The anchored VWAP's points, x then y, over the bars on the pane: the sums run over every bar
- * from the anchor, but only bars on the pane are converted and joined. Null when anchored after
- * the last bar: nothing to average, not even the anchor's dot.
- */
-const vwapPath = perFigure((f: Fig): Floats | null => {
+/** Null when anchored after the last bar: nothing to average, not even the anchor's dot. */
+const vwapSpan = perFigure((f: Fig): VwapSpan | null => {
   const a = f.d.pts[0];
   if (!a) return null;
   const from = firstAtOrAfter(f.v.bars, a.t);
   if (from >= f.v.bars.length) return null;
-  const vwap = anchoredVwapOf(f.v.bars, from);
   const [lo, hi] = visibleSpan(f.v, from);
-  const out = vwapPoints.clear();
-  for (let i = lo; i < hi; i++) {
-    const x = f.v.barX ? f.v.barX(i) : f.v.timeToX((f.v.bars[i] as Bar).time);
-    const y = f.v.priceToY(vwap[i - from] as number);
-    if (x !== null && y !== null) out.push2(x, y);
-  }
-  return out;
+  return { from, lo, hi, vwap: anchoredVwapOf(f.v.bars, from) };
 });
+
+const barXOf = (v: PaintView, i: number): number | null => (v.barX ? v.barX(i) : v.timeToX((v.bars[i] as Bar).time));
 
 const avwap = tool({
   need: 1,
   paint(k, f) {
-    const path = vwapPath(f);
-    if (!path) return;
-    // Straight into the path: a line over the whole pane is many points.
-    if (path.length > 2) {
-      const c = k.ctx;
-      const xy = path.data;
-      c.beginPath();
-      c.moveTo(xy[0] as number, xy[1] as number);
-      for (let i = 2; i < path.length; i += 2) c.lineTo(xy[i] as number, xy[i + 1] as number);
-      k.fillStroke(null, VWAP, 2);
+    const span = vwapSpan(f);
+    if (!span) return;
+    const { from, lo, hi, vwap } = span;
+    // The sums run over every bar from the anchor; only bars on the pane are converted and joined
+    // (straight into the path: a line over the whole pane is many points).
+    const c = k.ctx;
+    let n = 0;
+    for (let i = lo; i < hi; i++) {
+      const x = barXOf(f.v, i);
+      const y = f.v.priceToY(vwap[i - from] as number);
+      if (x === null || y === null) continue;
+      if (n === 0) c.beginPath();
+      if (n++ === 0) c.moveTo(x, y);
+      else c.lineTo(x, y);
     }
+    if (n > 1) k.fillStroke(null, VWAP, 2);
     const p = at(f, 0);
     k.dot(p);
     k.pill(p.x + 6, p.y - 12, 'VWAP', VWAP);
   },
   bounds(f) {
     const a = at(f, 0);
-    let b = union(boxAround([a], 6), pillBox(a.x + 6, a.y - 12, 'VWAP', textSizeOf(f.d.style)));
-    const path = vwapPath(f);
-    if (path) for (let i = 0; i < path.length; i += 2) b = grow(b, (path.data[i] as number) - 6, (path.data[i + 1] as number) - 6, (path.data[i] as number) + 6, (path.data[i + 1] as number) + 6);
-    return b;
+    const b = union(boxAround([a], 6), pillBox(a.x + 6, a.y - 12, 'VWAP', textSizeOf(f.d.style)));
+    const span = vwapSpan(f);
+    if (!span || span.hi <= span.lo) return b;
+    // The line lies between its first and last bar and between its least and greatest value:
+    // both axes keep their order.
+    let least = Infinity;
+    let most = -Infinity;
+    for (let i = span.lo; i < span.hi; i++) {
+      const w = span.vwap[i - span.from] as number;
+      if (w < least) least = w;
+      if (w > most) most = w;
+    }
+    const x0 = barXOf(f.v, span.lo);
+    const x1 = barXOf(f.v, span.hi - 1);
+    const y0 = f.v.priceToY(most);
+    const y1 = f.v.priceToY(least);
+    if (x0 === null || x1 === null || y0 === null || y1 === null) return union(b, columnBox(a.x, f.v.width, f.v.height));
+    return grow(b, Math.min(x0, x1) - 6, Math.min(y0, y1) - 6, Math.max(x0, x1) + 6, Math.max(y0, y1) + 6);
   },
 });
 
