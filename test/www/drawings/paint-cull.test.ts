@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DRAW_TOOLS, fixedPointCount } from '../../../core/drawings/catalogue';
 import type { Drawing } from '../../../core/drawings/record';
-import { estimateTextWidth } from '../../../www/drawings/paint/geometry/text';
+import { estimateTextWidth, useTextMeasurer } from '../../../www/drawings/paint/geometry/text';
+import { Pen } from '../../../www/drawings/paint/pen';
 import { PAINTERS } from '../../../www/drawings/paint/index';
 import type { PaintView, Px } from '../../../www/drawings/paint/painter';
 import { CULL_MARGIN } from '../../../www/drawings/paint-pass';
-import type { RecordingCanvas } from '../fakes/recording-canvas';
+import { RecordingCanvas } from '../fakes/recording-canvas';
 import { A, H, paint, screen, view, W } from './paint-fixture';
 
 /** The pane grown by m on every side. */
@@ -155,5 +156,30 @@ describe('the paint pass skips a drawing only where it would paint nothing on th
     const v = view();
     expect(culled(d, v)).toBe(skipped);
     expect(touchesPane(paint(d, v))).toBe(!skipped);
+  });
+});
+
+describe('a label across an edge of the pane is drawn by its measured ink', () => {
+  /** A recording canvas whose measure reports ink: each character 6 px wide, 8 px up and 2 px down of the baseline point. */
+  class InkCanvas extends RecordingCanvas {
+    override measureText(text: string): { width: number; actualBoundingBoxLeft: number; actualBoundingBoxRight: number; actualBoundingBoxAscent: number; actualBoundingBoxDescent: number } {
+      const w = 6 * text.length;
+      const left = this.textAlign === 'center' ? w / 2 : this.textAlign === 'right' ? w : 0;
+      return { width: w, actualBoundingBoxLeft: left, actualBoundingBoxRight: w - left, actualBoundingBoxAscent: 8, actualBoundingBoxDescent: 2 };
+    }
+  }
+
+  it.each<[string, number, number, CanvasTextAlign, boolean]>([
+    ['ink ending 3 px left of the pane', -33, 300, 'left', false],
+    ['ink ending 1 px left of the pane, within its smoothing', -31, 300, 'left', true],
+    ['centred ink reaching into the pane', -10, 300, 'center', true],
+    ['ink ending 3 px above the pane', 100, -5, 'left', false],
+    ['ink whose descent reaches the pane', 100, -1, 'left', true],
+    ['ink 3 px below the pane', 100, H + 11, 'left', false],
+  ])('%s: drawn %s', (_, x, y, align, drawn) => {
+    const c = new InkCanvas();
+    useTextMeasurer(c);
+    new Pen(c.ctx, undefined, { width: W, height: H }).txt(x, y, 'Shoul', '#000000', 11, align);
+    expect(c.texts().length).toBe(drawn ? 1 : 0);
   });
 });

@@ -6,7 +6,7 @@
 
 import type { DrawStyle } from '../../../core/drawings/record';
 import { drawHexA, PILL_BLUE, PRIMARY, SECONDARY } from './colour';
-import { labelFont, textWidth } from './geometry/text';
+import { labelFont, textInk, textWidth } from './geometry/text';
 import type { Px } from './painter';
 
 const DASHED = [6, 4];
@@ -17,6 +17,8 @@ const PILL_HEIGHT = 16;
 const PILL_PAD = 5;
 const DEFAULT_FILL_OPACITY = 0.12;
 const TEXT_EM_MAX = 1.5;
+/** Past a glyph's measured ink, smoothing colours at most this far. */
+const INK_MARGIN = 2;
 
 export interface Box {
   x0: number;
@@ -187,7 +189,11 @@ export class Pen {
     const x0 = align === 'center' ? x - w / 2 : align === 'right' || align === 'end' ? x - w : x;
     if (this.offPane(x0, y - 2 * px, x0 + w, y + 2 * px, 0)) return;
     const c = this.ctx;
-    c.font = labelFont(px, weight);
+    const font = labelFont(px, weight);
+    // Across an edge of the pane by that box, the text's own ink decides (labels of figures
+    // anchored off the pane often end just short of it).
+    if (!this.inPane(x0, y - 2 * px, x0 + w, y + 2 * px) && this.inkOffPane(text, font, align, baseline, x, y)) return;
+    c.font = font;
     c.fillStyle = colour;
     c.textAlign = align;
     c.textBaseline = baseline;
@@ -244,6 +250,17 @@ export class Pen {
     g.arc(c.x, c.y, r, a0, a1);
     g.closePath();
     this.fillStroke(fill, stroke, w);
+  }
+
+  /** True when the box lies wholly inside the pane. */
+  private inPane(x0: number, y0: number, x1: number, y1: number): boolean {
+    return x0 >= 0 && y0 >= 0 && x1 <= this.pane.width && y1 <= this.pane.height;
+  }
+
+  /** True when the glyphs of `text` drawn at x, y lie wholly off the pane, by more than a smoothing pixel. */
+  private inkOffPane(text: string, font: string, align: CanvasTextAlign, baseline: CanvasTextBaseline, x: number, y: number): boolean {
+    const ink = textInk(text, font, align, baseline, this.ctx);
+    return ink !== null && this.offPane(x - ink[0], y - ink[2], x + ink[1], y + ink[3], INK_MARGIN);
   }
 
   /** True when the box (grown by m) lies wholly outside the pane. */
