@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DRAW_TOOL_IDS } from '../../../core/drawings/catalogue';
 import type { Drawing } from '../../../core/drawings/record';
 import { PAINTERS } from '../../../www/drawings/paint/index';
 import type { ToolPainter } from '../../../www/drawings/paint/painter';
@@ -132,5 +133,20 @@ describe('the paint pass', () => {
   it('places anchors on times between bars and past the last bar', () => {
     const { paint } = rig([{ type: 'trend', pts: [{ t: T0 + 10.5 * STEP, p: 50 }, { t: T0 + 60 * STEP, p: 50 }] }]);
     expect(segsAt(paint())).toEqual([`${xOf(T0 + 10.5 * STEP)},50,${xOf(T0 + 60 * STEP)},50`]);
+  });
+
+  it('gives every label the font, alignment and baseline it asks for when many drawings share one pass', () => {
+    // Every tool in turn with a text and in turn a text size, as a list and one by one on fresh canvases.
+    const list: Drawing[] = DRAW_TOOL_IDS.filter((id) => id !== 'eraser').map((type, i) => ({
+      type,
+      pts: Array.from({ length: 6 }, (_, k) => ({ t: T0 + (4 + k * 3 + (i % 5)) * STEP, p: 40 + ((k * 7 + i) % 13) })),
+      text: 'Level|Price;Entry|100',
+      ...(i % 3 === 0 ? { style: { textSize: 8 + (i % 4) * 5 } } : {}),
+    }));
+    const texts = (c: RecordingCanvas): string[] => c.texts().map((o) => `${o.text} ${o.font} ${o.textAlign} ${o.textBaseline} ${o.fillStyle}`);
+    const together = texts(rig(list).paint());
+    const alone = list.flatMap((d) => texts(rig([d]).paint()));
+    expect(together.length).toBeGreaterThan(100);
+    expect(together).toEqual(alone);
   });
 });

@@ -6,7 +6,7 @@
 
 import type { DrawStyle } from '../../../core/drawings/record';
 import { drawHexA, PILL_BLUE, PRIMARY, SECONDARY } from './colour';
-import { labelFont, textInk, textWidth } from './geometry/text';
+import { labelFont, setTextStyle, textInk, textWidth } from './geometry/text';
 import type { Px } from './painter';
 
 const DASHED = [6, 4];
@@ -169,10 +169,8 @@ export class Pen {
     if (this.offPane(b.x0, b.y0, b.x1, b.y1, 0)) return b.x1 - b.x0;
     c.fillStyle = background;
     c.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-    c.font = labelFont(this.textSize ?? 11);
+    setTextStyle(c, labelFont(this.textSize ?? 11), 'left', 'middle');
     c.fillStyle = '#ffffff';
-    c.textAlign = 'left';
-    c.textBaseline = 'middle';
     c.fillText(text, b.x0 + PILL_PAD, y + 1);
     return b.x1 - b.x0;
   }
@@ -193,10 +191,8 @@ export class Pen {
     // Across an edge of the pane by that box, the text's own ink decides (labels of figures
     // anchored off the pane often end just short of it).
     if (!this.inPane(x0, y - 2 * px, x0 + w, y + 2 * px) && this.inkOffPane(text, font, align, baseline, x, y)) return;
-    c.font = font;
+    setTextStyle(c, font, align, baseline);
     c.fillStyle = colour;
-    c.textAlign = align;
-    c.textBaseline = baseline;
     c.fillText(text, x, y);
   }
 
