@@ -9,7 +9,7 @@
 
 import { drawAnchorIdx } from '../../core/drawings/edit';
 import type { Anchor, Drawing } from '../../core/drawings/record';
-import { beginTextState, endTextState } from './paint/geometry/text';
+import { beginStyles, endStyles } from './paint/ctx-state';
 import { FALLBACK_PAINTER, paintHandles } from './paint/index';
 import type { PaintState, Px, ToolPainter } from './paint/painter';
 import { paintPreview } from './paint/preview';
@@ -50,7 +50,7 @@ export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Scree
   index.begin(st.drawings, s.times, s.tfSeconds);
   // One state for the whole pass: painters set the styles they paint with and expect a solid dash.
   ctx.save();
-  beginTextState(ctx);
+  beginStyles(ctx);
   try {
     ctx.setLineDash([]);
     for (let i = 0; i < st.drawings.length; i++) {
@@ -62,7 +62,7 @@ export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Scree
     if (st.armed && st.armed.pending.length > 0) paintPreview(ctx, st.armed.tool, st.armed.pending, s, painters[st.armed.tool]);
     paintMarks(ctx, st, s);
   } finally {
-    endTextState();
+    endStyles();
     ctx.restore();
   }
 }
@@ -125,11 +125,11 @@ export function paintOne(ctx: CanvasRenderingContext2D, d: Drawing, s: Screen, p
     singles.set(d, one);
   }
   one.index.begin(one.list, s.times, s.tfSeconds);
-  beginTextState(ctx);
+  beginStyles(ctx);
   try {
     paintAt(ctx, one.index, 0, d, s, painters, state);
   } finally {
-    endTextState();
+    endStyles();
   }
 }
 

@@ -135,7 +135,7 @@ describe('the paint pass', () => {
     expect(segsAt(paint())).toEqual([`${xOf(T0 + 10.5 * STEP)},50,${xOf(T0 + 60 * STEP)},50`]);
   });
 
-  it('gives every label the font, alignment and baseline it asks for when many drawings share one pass', () => {
+  it('paints each drawing in a pass of many as it paints alone: the styles one leaves never stand in for another\'s', () => {
     // Every tool in turn with a text and in turn a text size, as a list and one by one on fresh canvases.
     const list: Drawing[] = DRAW_TOOL_IDS.filter((id) => id !== 'eraser').map((type, i) => ({
       type,
@@ -143,10 +143,15 @@ describe('the paint pass', () => {
       text: 'Level|Price;Entry|100',
       ...(i % 3 === 0 ? { style: { textSize: 8 + (i % 4) * 5 } } : {}),
     }));
-    const texts = (c: RecordingCanvas): string[] => c.texts().map((o) => `${o.text} ${o.font} ${o.textAlign} ${o.textBaseline} ${o.fillStyle}`);
-    const together = texts(rig(list).paint());
-    const alone = list.flatMap((d) => texts(rig([d]).paint()));
-    expect(together.length).toBeGreaterThan(100);
-    expect(together).toEqual(alone);
+    // Each operation with the state it paints with (a stroke's font is another figure's leftover).
+    const ops = (c: RecordingCanvas): string[] => c.ops.map((o) => {
+      const { strokeStyle, fillStyle, lineWidth, dash, alpha, font, textAlign, textBaseline, ...shape } = o;
+      const used = o.op === 'stroke' || o.op === 'strokeRect' ? { strokeStyle, lineWidth, dash } : o.op === 'text' ? { fillStyle, font, textAlign, textBaseline } : { fillStyle };
+      return JSON.stringify({ ...shape, ...used, alpha });
+    });
+    const together = rig(list).paint();
+    const alone = list.flatMap((d) => ops(rig([d]).paint()));
+    expect(together.texts().length).toBeGreaterThan(100);
+    expect(ops(together)).toEqual(alone);
   });
 });

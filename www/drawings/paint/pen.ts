@@ -6,7 +6,8 @@
 
 import type { DrawStyle } from '../../../core/drawings/record';
 import { drawHexA, PILL_BLUE, PRIMARY, SECONDARY } from './colour';
-import { labelFont, setTextStyle, textInk, textWidth } from './geometry/text';
+import { setFill, setStroke, setTextStyle } from './ctx-state';
+import { labelFont, textInk, textWidth } from './geometry/text';
 import type { Px } from './painter';
 
 const DASHED = [6, 4];
@@ -95,7 +96,7 @@ export class Pen {
     c.beginPath();
     c.moveTo(xa, ya);
     c.lineTo(xb, yb);
-    c.strokeStyle = colour;
+    setStroke(c, colour);
     c.lineWidth = this.scaled(w);
     this.setDash(dashed ? DASHED : this.dash);
     c.stroke();
@@ -126,7 +127,7 @@ export class Pen {
       any = true;
     }
     if (!any) return;
-    c.strokeStyle = colour;
+    setStroke(c, colour);
     c.lineWidth = this.scaled(w);
     this.setDash(dashed ? DASHED : this.dash);
     c.stroke();
@@ -150,10 +151,10 @@ export class Pen {
     const c = this.ctx;
     c.beginPath();
     c.arc(p.x, p.y, DOT_RADIUS, 0, Math.PI * 2);
-    c.fillStyle = '#ffffff';
+    setFill(c, '#ffffff');
     c.fill();
     c.lineWidth = 2;
-    c.strokeStyle = colour;
+    setStroke(c, colour);
     this.setDash(SOLID);
     c.stroke();
   }
@@ -167,10 +168,10 @@ export class Pen {
     const c = this.ctx;
     const b = pillBox(x, y, text, this.textSize, alignRight, c);
     if (this.offPane(b.x0, b.y0, b.x1, b.y1, 0)) return b.x1 - b.x0;
-    c.fillStyle = background;
+    setFill(c, background);
     c.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
     setTextStyle(c, labelFont(this.textSize ?? 11), 'left', 'middle');
-    c.fillStyle = '#ffffff';
+    setFill(c, '#ffffff');
     c.fillText(text, b.x0 + PILL_PAD, y + 1);
     return b.x1 - b.x0;
   }
@@ -192,7 +193,7 @@ export class Pen {
     // anchored off the pane often end just short of it).
     if (!this.inPane(x0, y - 2 * px, x0 + w, y + 2 * px) && this.inkOffPane(text, font, align, baseline, x, y)) return;
     setTextStyle(c, font, align, baseline);
-    c.fillStyle = colour;
+    setFill(c, colour);
     c.fillText(text, x, y);
   }
 
@@ -214,11 +215,11 @@ export class Pen {
   fillStroke(fill: string | null, stroke: string | null, w: number): void {
     const c = this.ctx;
     if (fill !== null) {
-      c.fillStyle = fill;
+      setFill(c, fill);
       c.fill();
     }
     if (stroke !== null) {
-      c.strokeStyle = stroke;
+      setStroke(c, stroke);
       c.lineWidth = w;
       this.setDash(SOLID);
       c.stroke();

@@ -1,5 +1,7 @@
 /** Text widths for painting and for hit tests, which have no canvas of their own. */
 
+import { forgetStylesOf } from '../ctx-state';
+
 export interface TextMeasurer {
   measureText(text: string): { width: number; actualBoundingBoxLeft?: number; actualBoundingBoxRight?: number; actualBoundingBoxAscent?: number; actualBoundingBoxDescent?: number };
   font: string;
@@ -49,7 +51,7 @@ export function textWidth(text: string, font: string, ctx?: TextMeasurer): numbe
   let w: number;
   if (m) {
     m.font = font;
-    if (m === textState.ctx) forgetTextState();
+    forgetStylesOf(m);
     w = m.measureText(text).width;
   } else {
     w = estimateTextWidth(text, font);
@@ -101,7 +103,7 @@ export function textInk(text: string, font: string, align: CanvasTextAlign, base
     m.font = font;
     m.textAlign = align;
     m.textBaseline = baseline;
-    if (m === textState.ctx) forgetTextState();
+    forgetStylesOf(m);
     const t = m.measureText(text);
     const [l, r, a, d] = [t.actualBoundingBoxLeft, t.actualBoundingBoxRight, t.actualBoundingBoxAscent, t.actualBoundingBoxDescent];
     if (typeof l === 'number' && typeof r === 'number' && typeof a === 'number' && typeof d === 'number' && [l, r, a, d].every(Number.isFinite)) ink = [l, r, a, d];
@@ -130,44 +132,6 @@ export function useTextMeasurer(m: TextMeasurer | null): void {
 /** Changes whenever the measurer does: widths kept elsewhere are stale once it has changed. */
 export function measurerEpoch(): number {
   return measurerSerial;
-}
-
-/**
- * The font, alignment and baseline the labels last set on the context of the paint pass under
- * way: the canvas parses each of them again when set, even unchanged, and most labels in a row
- * share them. Within a pass only the labels and the measurers here set these three; the pass
- * starts from nothing known, and anything that restores the context's state forgets them.
- */
-const textState = { ctx: null as object | null, font: '', align: '', baseline: '' };
-
-/** From now until `endTextState`, labels on `ctx` set only what changed. */
-export function beginTextState(ctx: object): void {
-  textState.ctx = ctx;
-  forgetTextState();
-}
-
-/** The context's font, alignment and baseline may have changed (a restore, a measure). */
-export function forgetTextState(): void {
-  textState.font = '';
-  textState.align = '';
-  textState.baseline = '';
-}
-
-export function endTextState(): void {
-  textState.ctx = null;
-}
-
-/** Sets a label's font, alignment and baseline on `ctx`; within a pass only those that differ from the last label's. */
-export function setTextStyle(ctx: CanvasRenderingContext2D, font: string, align: CanvasTextAlign, baseline: CanvasTextBaseline): void {
-  const known = textState.ctx === ctx;
-  if (!known || textState.font !== font) ctx.font = font;
-  if (!known || textState.align !== align) ctx.textAlign = align;
-  if (!known || textState.baseline !== baseline) ctx.textBaseline = baseline;
-  if (known) {
-    textState.font = font;
-    textState.align = align;
-    textState.baseline = baseline;
-  }
 }
 
 // The same few fonts on every frame: one string each, so the canvas is handed the same text.

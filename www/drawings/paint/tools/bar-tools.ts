@@ -1,6 +1,7 @@
 /** Tools that read the card's bars: anchored VWAP, volume profiles, bar pattern and ghost feed copies. */
 
 import { GREY } from '../colour';
+import { setFill } from '../ctx-state';
 import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexesBetween, indexSpan, PROFILE_ROWS, volumeProfileOf, type Profile } from '../geometry/bars';
 import { pillBox, textSizeOf, type Pen } from '../pen';
 import type { Bar, PaintView, Px, ToolPainter } from '../painter';
@@ -99,7 +100,7 @@ function drawProfile(k: Pen, v: PaintView, prof: Profile | null, anchorX: number
     if (yTop === null || yBottom === null) return;
     const len = (vol / most) * PROFILE_WIDTH * v.width;
     const h = Math.max(1, Math.abs(yBottom - yTop));
-    k.ctx.fillStyle = i === prof.poc ? POC_ROW : ROW;
+    setFill(k.ctx, i === prof.poc ? POC_ROW : ROW);
     k.ctx.fillRect(fromLeft ? anchorX : anchorX - len, Math.min(yTop, yBottom), len, h);
   });
 }
