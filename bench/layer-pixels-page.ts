@@ -20,16 +20,6 @@ const STYLES: (DrawStyle | undefined)[] = [
   { textSize: 16, width: 3 },
 ];
 
-class MemoryStore {
-  private readonly map = new Map<string, string>();
-  get(k: string): string | null {
-    return this.map.get(k) ?? null;
-  }
-  set(k: string, v: string): void {
-    this.map.set(k, v);
-  }
-}
-
 interface Card {
   tools: DrawingTools;
   size: { width: number; height: number } | null;
@@ -38,11 +28,17 @@ interface Card {
 const cards: Card[] = [];
 const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
 
+/**
+ * The benchmark's cards, set up as bench/drawings-page.ts does: this page builds them itself, as
+ * it also runs against checkouts whose benchmark page exports no more than `mixedDrawings`.
+ */
 export function setup(data: Record<string, { tf: TfId; bars: Bar[] }>, styled: boolean, seed: number): void {
   const grid = document.getElementById('grid');
   if (!grid) throw new Error('no grid');
   const all: DrawingTools[] = [];
-  const env = { store: new MemoryStore(), frame: (fn: () => void) => requestAnimationFrame(() => fn()), now: () => Date.now(), changed: () => undefined, all: () => all, finePointer: true };
+  const kept = new Map<string, string>();
+  const store = { get: (k: string) => kept.get(k) ?? null, set: (k: string, v: string) => void kept.set(k, v) };
+  const env = { store, frame: (fn: () => void) => requestAnimationFrame(() => fn()), now: () => Date.now(), changed: () => undefined, all: () => all, finePointer: true };
   Object.entries(data).forEach(([key, { tf, bars }], i) => {
     const el = document.createElement('div');
     el.className = 'chart';
