@@ -9,6 +9,7 @@
 
 import { drawAnchorIdx } from '../../core/drawings/edit';
 import type { Anchor, Drawing } from '../../core/drawings/record';
+import { beginStyles, endStyles } from './paint/ctx-state';
 import { FALLBACK_PAINTER, paintHandles } from './paint/index';
 import type { PaintState, Px, ToolPainter } from './paint/painter';
 import { paintPreview } from './paint/preview';
@@ -29,7 +30,7 @@ export interface PassState {
 }
 
 /** A line and a label may reach a little past the box their painter reports. */
-const CULL_MARGIN = 24;
+export const CULL_MARGIN = 24;
 
 /** Horizontal and vertical lines still show where the axis cannot place their anchor's time. */
 const X_OPTIONAL = new Set(['hline', 'vline']);
@@ -49,6 +50,7 @@ export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Scree
   index.begin(st.drawings, s.times, s.tfSeconds);
   // One state for the whole pass: painters set the styles they paint with and expect a solid dash.
   ctx.save();
+  beginStyles(ctx);
   try {
     ctx.setLineDash([]);
     for (let i = 0; i < st.drawings.length; i++) {
@@ -60,6 +62,7 @@ export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Scree
     if (st.armed && st.armed.pending.length > 0) paintPreview(ctx, st.armed.tool, st.armed.pending, s, painters[st.armed.tool]);
     paintMarks(ctx, st, s);
   } finally {
+    endStyles();
     ctx.restore();
   }
 }
@@ -122,7 +125,12 @@ export function paintOne(ctx: CanvasRenderingContext2D, d: Drawing, s: Screen, p
     singles.set(d, one);
   }
   one.index.begin(one.list, s.times, s.tfSeconds);
-  paintAt(ctx, one.index, 0, d, s, painters, state);
+  beginStyles(ctx);
+  try {
+    paintAt(ctx, one.index, 0, d, s, painters, state);
+  } finally {
+    endStyles();
+  }
 }
 
 function handlePts(d: Drawing, s: Screen): (Px | null)[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DRAW_TOOL_IDS } from '../../../core/drawings/catalogue';
 import type { Drawing } from '../../../core/drawings/record';
 import { PAINTERS } from '../../../www/drawings/paint/index';
 import type { ToolPainter } from '../../../www/drawings/paint/painter';
@@ -132,5 +133,25 @@ describe('the paint pass', () => {
   it('places anchors on times between bars and past the last bar', () => {
     const { paint } = rig([{ type: 'trend', pts: [{ t: T0 + 10.5 * STEP, p: 50 }, { t: T0 + 60 * STEP, p: 50 }] }]);
     expect(segsAt(paint())).toEqual([`${xOf(T0 + 10.5 * STEP)},50,${xOf(T0 + 60 * STEP)},50`]);
+  });
+
+  it('paints each drawing in a pass of many as it paints alone: the styles one leaves never stand in for another\'s', () => {
+    // Every tool in turn with a text and in turn a text size, as a list and one by one on fresh canvases.
+    const list: Drawing[] = DRAW_TOOL_IDS.filter((id) => id !== 'eraser').map((type, i) => ({
+      type,
+      pts: Array.from({ length: 6 }, (_, k) => ({ t: T0 + (4 + k * 3 + (i % 5)) * STEP, p: 40 + ((k * 7 + i) % 13) })),
+      text: 'Level|Price;Entry|100',
+      ...(i % 3 === 0 ? { style: { textSize: 8 + (i % 4) * 5 } } : {}),
+    }));
+    // Each operation with the state it paints with (a stroke's font is another figure's leftover).
+    const ops = (c: RecordingCanvas): string[] => c.ops.map((o) => {
+      const { strokeStyle, fillStyle, lineWidth, dash, alpha, font, textAlign, textBaseline, ...shape } = o;
+      const used = o.op === 'stroke' || o.op === 'strokeRect' ? { strokeStyle, lineWidth, dash } : o.op === 'text' ? { fillStyle, font, textAlign, textBaseline } : { fillStyle };
+      return JSON.stringify({ ...shape, ...used, alpha });
+    });
+    const together = rig(list).paint();
+    const alone = list.flatMap((d) => ops(rig([d]).paint()));
+    expect(together.texts().length).toBeGreaterThan(100);
+    expect(ops(together)).toEqual(alone);
   });
 });

@@ -1,6 +1,7 @@
 /** Every tool's painter by tool id, and the handles of a selected or hovered drawing. */
 
 import type { Anchor } from '../../../core/drawings/record';
+import { forgetStyles } from './ctx-state';
 import type { PaintView, Px, ToolPainter } from './painter';
 import { paintPreview, toScreen } from './preview';
 import { tool } from './tool';
@@ -75,4 +76,5 @@ export function paintHandles(ctx: CanvasRenderingContext2D, pts: readonly (Px | 
     ctx.stroke();
   }
   ctx.restore();
+  forgetStyles();
 }

@@ -6,7 +6,8 @@
 
 import type { DrawStyle } from '../../../core/drawings/record';
 import { drawHexA, PILL_BLUE, PRIMARY, SECONDARY } from './colour';
-import { labelFont, textWidth } from './geometry/text';
+import { setFill, setStroke, setTextStyle } from './ctx-state';
+import { labelFont, textInk, textWidth } from './geometry/text';
 import type { Px } from './painter';
 
 const DASHED = [6, 4];
@@ -17,6 +18,8 @@ const PILL_HEIGHT = 16;
 const PILL_PAD = 5;
 const DEFAULT_FILL_OPACITY = 0.12;
 const TEXT_EM_MAX = 1.5;
+/** Past a glyph's measured ink, smoothing colours at most this far. */
+const INK_MARGIN = 2;
 
 export interface Box {
   x0: number;
@@ -93,7 +96,7 @@ export class Pen {
     c.beginPath();
     c.moveTo(xa, ya);
     c.lineTo(xb, yb);
-    c.strokeStyle = colour;
+    setStroke(c, colour);
     c.lineWidth = this.scaled(w);
     this.setDash(dashed ? DASHED : this.dash);
     c.stroke();
@@ -124,7 +127,7 @@ export class Pen {
       any = true;
     }
     if (!any) return;
-    c.strokeStyle = colour;
+    setStroke(c, colour);
     c.lineWidth = this.scaled(w);
     this.setDash(dashed ? DASHED : this.dash);
     c.stroke();
@@ -148,10 +151,10 @@ export class Pen {
     const c = this.ctx;
     c.beginPath();
     c.arc(p.x, p.y, DOT_RADIUS, 0, Math.PI * 2);
-    c.fillStyle = '#ffffff';
+    setFill(c, '#ffffff');
     c.fill();
     c.lineWidth = 2;
-    c.strokeStyle = colour;
+    setStroke(c, colour);
     this.setDash(SOLID);
     c.stroke();
   }
@@ -165,12 +168,10 @@ export class Pen {
     const c = this.ctx;
     const b = pillBox(x, y, text, this.textSize, alignRight, c);
     if (this.offPane(b.x0, b.y0, b.x1, b.y1, 0)) return b.x1 - b.x0;
-    c.fillStyle = background;
+    setFill(c, background);
     c.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-    c.font = labelFont(this.textSize ?? 11);
-    c.fillStyle = '#ffffff';
-    c.textAlign = 'left';
-    c.textBaseline = 'middle';
+    setTextStyle(c, labelFont(this.textSize ?? 11), 'left', 'middle');
+    setFill(c, '#ffffff');
     c.fillText(text, b.x0 + PILL_PAD, y + 1);
     return b.x1 - b.x0;
   }
@@ -187,10 +188,12 @@ export class Pen {
     const x0 = align === 'center' ? x - w / 2 : align === 'right' || align === 'end' ? x - w : x;
     if (this.offPane(x0, y - 2 * px, x0 + w, y + 2 * px, 0)) return;
     const c = this.ctx;
-    c.font = labelFont(px, weight);
-    c.fillStyle = colour;
-    c.textAlign = align;
-    c.textBaseline = baseline;
+    const font = labelFont(px, weight);
+    // Across an edge of the pane by that box, the text's own ink decides (labels of figures
+    // anchored off the pane often end just short of it).
+    if (!this.inPane(x0, y - 2 * px, x0 + w, y + 2 * px) && this.inkOffPane(text, font, align, baseline, x, y)) return;
+    setTextStyle(c, font, align, baseline);
+    setFill(c, colour);
     c.fillText(text, x, y);
   }
 
@@ -212,11 +215,11 @@ export class Pen {
   fillStroke(fill: string | null, stroke: string | null, w: number): void {
     const c = this.ctx;
     if (fill !== null) {
-      c.fillStyle = fill;
+      setFill(c, fill);
       c.fill();
     }
     if (stroke !== null) {
-      c.strokeStyle = stroke;
+      setStroke(c, stroke);
       c.lineWidth = w;
       this.setDash(SOLID);
       c.stroke();
@@ -244,6 +247,17 @@ export class Pen {
     g.arc(c.x, c.y, r, a0, a1);
     g.closePath();
     this.fillStroke(fill, stroke, w);
+  }
+
+  /** True when the box lies wholly inside the pane. */
+  private inPane(x0: number, y0: number, x1: number, y1: number): boolean {
+    return x0 >= 0 && y0 >= 0 && x1 <= this.pane.width && y1 <= this.pane.height;
+  }
+
+  /** True when the glyphs of `text` drawn at x, y lie wholly off the pane, by more than a smoothing pixel. */
+  private inkOffPane(text: string, font: string, align: CanvasTextAlign, baseline: CanvasTextBaseline, x: number, y: number): boolean {
+    const ink = textInk(text, font, align, baseline, this.ctx);
+    return ink !== null && this.offPane(x - ink[0], y - ink[2], x + ink[1], y + ink[3], INK_MARGIN);
   }
 
   /** True when the box (grown by m) lies wholly outside the pane. */

@@ -3,6 +3,7 @@
 import { DRAW_TOOLS } from '../../../core/drawings/catalogue';
 import type { Anchor } from '../../../core/drawings/record';
 import { PRIMARY } from './colour';
+import { forgetStyles } from './ctx-state';
 import { Pen } from './pen';
 import type { PaintView, Px, ToolPainter } from './painter';
 
@@ -39,5 +40,6 @@ export function paintPreview(ctx: CanvasRenderingContext2D, type: string, pendin
     k.dots(pts);
   } finally {
     ctx.restore();
+    forgetStyles();
   }
 }

@@ -7,6 +7,7 @@ import { HIT_BOX, HIT_SEGMENT, HIT_SINGLE } from '../../../core/drawings/hit';
 import type { Drawing } from '../../../core/drawings/record';
 import { keepAnchors, sameAnchors } from '../anchor-pairs';
 import { anchorRuleHit, nearAnchors, type Tol } from './geometry/anchor-hit';
+import { segmentCrossesBox } from './geometry/inside';
 import { Pen, scaledTextPx, textSizeOf, type Box } from './pen';
 import type { PaintView, Px, ToolPainter } from './painter';
 
@@ -179,6 +180,19 @@ export function anchorBox(mx: number, my = mx): (f: Fig) => Box | null {
 /** Everything between two x positions over the pane's full height. */
 export function columnBox(xa: number, xb: number, height: number, m = 6): Box {
   return { x0: Math.min(xa, xb) - m, y0: 0, x1: Math.max(xa, xb) + m, y1: height };
+}
+
+/**
+ * `b` also holding the segment from A to B, grown by `m`, where the segment passes near the pane;
+ * a segment wholly off it paints nothing there and adds nothing (a ray anchored far off the pane
+ * may have a box over the pane while the line itself passes far from it). Near is within the
+ * record's line width and a smoothing pixel, with room to spare.
+ */
+export function withSegment(b: Box | null, f: Fig, ax: number, ay: number, bx: number, by: number, m = 6): Box | null {
+  const w = f.d.style?.width;
+  const r = 8 + (typeof w === 'number' && w > 2 ? w : 2);
+  if (!segmentCrossesBox(ax, ay, bx, by, -r, -r, f.v.width + r, f.v.height + r)) return b;
+  return grow(b, Math.min(ax, bx) - m, Math.min(ay, by) - m, Math.max(ax, bx) + m, Math.max(ay, by) + m);
 }
 
 /** Two boxes as one. */

@@ -41,3 +41,29 @@ export function inWedge(px: number, py: number, cx: number, cy: number, r: numbe
   if (d <= m) return true;
   return angleFrom(Math.atan2(py - cy, px - cx), a0) <= a1;
 }
+
+/**
+ * True when the segment from A to B passes through the box x0 … x1, y0 … y1 (clipped against
+ * its four sides in turn). A coordinate that is no number counts as passing: callers cull by it.
+ */
+export function segmentCrossesBox(ax: number, ay: number, bx: number, by: number, x0: number, y0: number, x1: number, y1: number): boolean {
+  const dx = bx - ax;
+  const dy = by - ay;
+  let t0 = 0;
+  let t1 = 1;
+  // Each side as p·t <= q: the part of the segment on the box's side of it.
+  for (let side = 0; side < 4; side++) {
+    const p = side === 0 ? -dx : side === 1 ? dx : side === 2 ? -dy : dy;
+    const q = side === 0 ? ax - x0 : side === 1 ? x1 - ax : side === 2 ? ay - y0 : y1 - ay;
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) {
+      if (r > t0) t0 = r;
+    } else if (r < t1) t1 = r;
+    if (t0 > t1) return false;
+  }
+  return true;
+}

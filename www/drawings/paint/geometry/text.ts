@@ -1,8 +1,12 @@
 /** Text widths for painting and for hit tests, which have no canvas of their own. */
 
+import { forgetStylesOf } from '../ctx-state';
+
 export interface TextMeasurer {
-  measureText(text: string): { width: number };
+  measureText(text: string): { width: number; actualBoundingBoxLeft?: number; actualBoundingBoxRight?: number; actualBoundingBoxAscent?: number; actualBoundingBoxDescent?: number };
   font: string;
+  textAlign?: CanvasTextAlign;
+  textBaseline?: CanvasTextBaseline;
 }
 
 /** Width per character and pixel of font size when no canvas can measure (node, tests). */
@@ -47,6 +51,7 @@ export function textWidth(text: string, font: string, ctx?: TextMeasurer): numbe
   let w: number;
   if (m) {
     m.font = font;
+    forgetStylesOf(m);
     w = m.measureText(text).width;
   } else {
     w = estimateTextWidth(text, font);
@@ -64,12 +69,62 @@ export function textWidth(text: string, font: string, ctx?: TextMeasurer): numbe
   return w;
 }
 
+/**
+ * Where a text's glyphs reach from the point it is drawn at, in px: left, right, up and down
+ * (the canvas's own measure of the ink for that font, alignment and baseline).
+ */
+export type Ink = readonly [number, number, number, number];
+
+// Ink by font, alignment, baseline, then text; null where the measurer cannot tell.
+const inks = new Map<string, Map<string, Map<string, Map<string, Ink | null>>>>();
+let inked = 0;
+
+function inkMap<K, V>(m: Map<K, V>, k: K, make: () => V): V {
+  let v = m.get(k);
+  if (v === undefined) {
+    v = make();
+    m.set(k, v);
+  }
+  return v;
+}
+
+/**
+ * The ink of `text` drawn in `font` with that alignment and baseline, measured on `ctx` when
+ * given (its font, alignment and baseline are left as measured), cached; null when the measurer
+ * reports no ink box (then nothing is known of it).
+ */
+export function textInk(text: string, font: string, align: CanvasTextAlign, baseline: CanvasTextBaseline, ctx?: TextMeasurer): Ink | null {
+  const byText = inkMap(inkMap(inkMap(inks, font, () => new Map()), align, () => new Map()), baseline, () => new Map<string, Ink | null>());
+  const hit = byText.get(text);
+  if (hit !== undefined) return hit;
+  const m = ctx ?? sharedMeasurer();
+  let ink: Ink | null = null;
+  if (m) {
+    m.font = font;
+    m.textAlign = align;
+    m.textBaseline = baseline;
+    forgetStylesOf(m);
+    const t = m.measureText(text);
+    const [l, r, a, d] = [t.actualBoundingBoxLeft, t.actualBoundingBoxRight, t.actualBoundingBoxAscent, t.actualBoundingBoxDescent];
+    if (typeof l === 'number' && typeof r === 'number' && typeof a === 'number' && typeof d === 'number' && [l, r, a, d].every(Number.isFinite)) ink = [l, r, a, d];
+  }
+  if (inked >= CACHE_MAX) {
+    inks.clear();
+    inked = 0;
+  }
+  inkMap(inkMap(inkMap(inks, font, () => new Map()), align, () => new Map()), baseline, () => new Map<string, Ink | null>()).set(text, ink);
+  inked++;
+  return ink;
+}
+
 let measurerSerial = 0;
 
 /** Measure on `m` from now on (null: the fallback estimate), forgetting measured widths. */
 export function useTextMeasurer(m: TextMeasurer | null): void {
   cache.clear();
   cached = 0;
+  inks.clear();
+  inked = 0;
   shared = m;
   measurerSerial++;
 }

@@ -1,10 +1,11 @@
 /** Tools that read the card's bars: anchored VWAP, volume profiles, bar pattern and ghost feed copies. */
 
 import { GREY } from '../colour';
+import { setFill } from '../ctx-state';
 import { anchoredVwapOf, barsBetween, firstAtOrAfter, indexesBetween, indexSpan, PROFILE_ROWS, volumeProfileOf, type Profile } from '../geometry/bars';
 import { pillBox, textSizeOf, type Pen } from '../pen';
 import type { Bar, PaintView, Px, ToolPainter } from '../painter';
-import { at, columnBox, perFigure, tool, union, type Fig } from '../tool';
+import { at, boxAround, columnBox, grow, perFigure, tool, union, type Fig } from '../tool';
 
 const VWAP = '#e91e63';
 const ROW = 'rgba(41,98,255,0.35)';
@@ -12,22 +13,38 @@ const POC_ROW = 'rgba(255,152,0,0.55)';
 /** The widest profile row takes this share of the pane's width. */
 const PROFILE_WIDTH = 0.16;
 
+/** The bars an anchored VWAP joins: those on the pane from its anchor on, and its values from the anchor. */
+interface VwapSpan {
+  from: number;
+  lo: number;
+  hi: number;
+  vwap: Float64Array;
+}
+
+/** Null when anchored after the last bar: nothing to average, not even the anchor's dot. */
+const vwapSpan = perFigure((f: Fig): VwapSpan | null => {
+  const a = f.d.pts[0];
+  if (!a) return null;
+  const from = firstAtOrAfter(f.v.bars, a.t);
+  if (from >= f.v.bars.length) return null;
+  const [lo, hi] = visibleSpan(f.v, from);
+  return { from, lo, hi, vwap: anchoredVwapOf(f.v.bars, from) };
+});
+
+const barXOf = (v: PaintView, i: number): number | null => (v.barX ? v.barX(i) : v.timeToX((v.bars[i] as Bar).time));
+
 const avwap = tool({
   need: 1,
   paint(k, f) {
-    const a = f.d.pts[0];
-    if (!a) return;
-    const from = firstAtOrAfter(f.v.bars, a.t);
-    // Anchored after the last bar: nothing to average, not even the anchor's dot.
-    if (from >= f.v.bars.length) return;
-    const vwap = anchoredVwapOf(f.v.bars, from);
+    const span = vwapSpan(f);
+    if (!span) return;
+    const { from, lo, hi, vwap } = span;
     // The sums run over every bar from the anchor; only bars on the pane are converted and joined
     // (straight into the path: a line over the whole pane is many points).
-    const [lo, hi] = visibleSpan(f.v, from);
     const c = k.ctx;
     let n = 0;
     for (let i = lo; i < hi; i++) {
-      const x = f.v.barX ? f.v.barX(i) : f.v.timeToX((f.v.bars[i] as Bar).time);
+      const x = barXOf(f.v, i);
       const y = f.v.priceToY(vwap[i - from] as number);
       if (x === null || y === null) continue;
       if (n === 0) c.beginPath();
@@ -41,10 +58,24 @@ const avwap = tool({
   },
   bounds(f) {
     const a = at(f, 0);
-    const lastBar = f.v.bars[f.v.bars.length - 1];
-    const xl = lastBar ? f.v.timeToX(lastBar.time) : null;
-    const pill = pillBox(a.x + 6, a.y - 12, 'VWAP', textSizeOf(f.d.style));
-    return union(columnBox(a.x, xl ?? f.v.width, f.v.height), pill);
+    const b = union(boxAround([a], 6), pillBox(a.x + 6, a.y - 12, 'VWAP', textSizeOf(f.d.style)));
+    const span = vwapSpan(f);
+    if (!span || span.hi <= span.lo) return b;
+    // The line lies between its first and last bar and between its least and greatest value:
+    // both axes keep their order.
+    let least = Infinity;
+    let most = -Infinity;
+    for (let i = span.lo; i < span.hi; i++) {
+      const w = span.vwap[i - span.from] as number;
+      if (w < least) least = w;
+      if (w > most) most = w;
+    }
+    const x0 = barXOf(f.v, span.lo);
+    const x1 = barXOf(f.v, span.hi - 1);
+    const y0 = f.v.priceToY(most);
+    const y1 = f.v.priceToY(least);
+    if (x0 === null || x1 === null || y0 === null || y1 === null) return union(b, columnBox(a.x, f.v.width, f.v.height));
+    return grow(b, Math.min(x0, x1) - 6, Math.min(y0, y1) - 6, Math.max(x0, x1) + 6, Math.max(y0, y1) + 6);
   },
 });
 
@@ -69,7 +100,7 @@ function drawProfile(k: Pen, v: PaintView, prof: Profile | null, anchorX: number
     if (yTop === null || yBottom === null) return;
     const len = (vol / most) * PROFILE_WIDTH * v.width;
     const h = Math.max(1, Math.abs(yBottom - yTop));
-    k.ctx.fillStyle = i === prof.poc ? POC_ROW : ROW;
+    setFill(k.ctx, i === prof.poc ? POC_ROW : ROW);
     k.ctx.fillRect(fromLeft ? anchorX : anchorX - len, Math.min(yTop, yBottom), len, h);
   });
 }

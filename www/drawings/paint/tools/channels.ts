@@ -6,7 +6,7 @@ import { forkGeometry, type ForkKind } from '../geometry/pitchfork';
 import { inBox, inPolygon } from '../geometry/inside';
 import { distToSegment } from '../geometry/distance';
 import type { Px, ToolPainter } from '../painter';
-import { anchorBox, at, boxAround, columnBox, grow, padded, perFigure, tool, type Fig } from '../tool';
+import { anchorBox, at, boxAround, columnBox, perFigure, tool, withSegment, type Fig } from '../tool';
 
 const CHANNEL_FILL = 'rgba(41,98,255,0.08)';
 /** Flat top/bottom lines run this share of the anchors' width past the right one. */
@@ -141,16 +141,10 @@ function fork(kind: ForkKind): ToolPainter {
       k.dots(f.pts.slice(0, 3));
     },
     bounds(f) {
-      let b = boxAround(f.pts.slice(0, 3), 0);
+      let b = boxAround(f.pts.slice(0, 3), 6);
       const l = forkLines(f);
-      for (let i = 0; i < l.length; i += LINE) {
-        const xa = l[i] as number;
-        const ya = l[i + 1] as number;
-        const xb = l[i + 2] as number;
-        const yb = l[i + 3] as number;
-        b = grow(b, Math.min(xa, xb), Math.min(ya, yb), Math.max(xa, xb), Math.max(ya, yb));
-      }
-      return padded(b, 6);
+      for (let i = 0; i < l.length; i += LINE) b = withSegment(b, f, l[i] as number, l[i + 1] as number, l[i + 2] as number, l[i + 3] as number);
+      return b;
     },
   });
 }

@@ -23,7 +23,7 @@ import { extY } from '../geometry/distance';
 import { Floats } from '../floats';
 import { scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, columnBox, grow, padded, perFigure, perRecord, tool, union, type Fig } from '../tool';
+import { at, boxAround, columnBox, grow, padded, perFigure, perRecord, tool, union, withSegment, type Fig } from '../tool';
 
 /** How far the channel's level lines run along the base. */
 const CHANNEL_RUN = 1.15;
@@ -227,7 +227,12 @@ const fibfan = tool({
     for (const e of fanEnds(f)) k.seg(a.x, a.y, e.x, e.y, k.secondary, 1.5);
     k.dots([a, at(f, 1)]);
   },
-  bounds: (f) => boxAround([...f.pts, ...fanEnds(f)], 6),
+  bounds(f) {
+    const a = at(f, 0);
+    let b = boxAround(f.pts, 6);
+    for (const e of fanEnds(f)) b = withSegment(b, f, a.x, a.y, e.x, e.y);
+    return b;
+  },
 });
 
 /** The box of circles around P1 up to `factor` times |P2 − P1|. */

@@ -5,7 +5,7 @@ import { FAN_RAY, GANN_FAN, gannBoxLines, gannFanRays, gannSquareCorner, gannSqu
 import { inBox } from '../geometry/inside';
 import { scaledTextPx, textSizeOf, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
-import { anchorBox, at, boxAround, grow, padded, perFigure, tool } from '../tool';
+import { anchorBox, at, boxAround, grow, padded, perFigure, tool, withSegment } from '../tool';
 
 /** The grid inside Gann boxes and squares; fixed, it does not follow the drawing's colour. */
 const GRID = 'rgba(41,98,255,0.30)';
@@ -63,14 +63,13 @@ const gannfan = tool({
   bounds(f) {
     // Labels ("1/8") are a few characters wide, centred on their point and standing on it.
     const size = scaledTextPx(9.5, textSizeOf(f.d.style));
+    const a = at(f, 0);
     let b = boxAround(f.pts, 0);
     const r = fanRays(f);
     for (let o = 0; o < r.length; o += FAN_RAY) {
-      const ex = r[o] as number;
-      const ey = r[o + 1] as number;
       const lx = r[o + 2] as number;
       const ly = r[o + 3] as number;
-      b = grow(b, ex, ey, ex, ey);
+      b = withSegment(b, f, a.x, a.y, r[o] as number, r[o + 1] as number, 0);
       b = grow(b, lx - 2 * size, ly - size, lx + 2 * size, ly);
     }
     return padded(b, 6);

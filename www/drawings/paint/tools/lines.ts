@@ -3,7 +3,7 @@
 import { barCount, changeText } from '../labels';
 import { pillBox, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { anchorBox, at, boxAround, columnBox, perRecord, tool, type Fig } from '../tool';
+import { anchorBox, at, boxAround, columnBox, perRecord, tool, withSegment, type Fig } from '../tool';
 import { extY } from '../geometry/distance';
 import { inBox } from '../geometry/inside';
 
@@ -84,8 +84,11 @@ const crossline = tool({
     k.seg(a.x, 0, a.x, f.v.height, k.primary, 1.5);
     k.dot(a);
   },
-  // Its lines cross the whole pane both ways.
-  bounds: (f) => ({ x0: 0, y0: 0, x1: f.v.width, y1: f.v.height }),
+  // Its lines cross the whole pane both ways, where they pass over it at all.
+  bounds(f) {
+    const a = at(f, 0);
+    return withSegment(withSegment(boxAround([a], 6), f, 0, a.y, f.v.width, a.y), f, a.x, 0, a.x, f.v.height);
+  },
 });
 
 /** P1 to P2 with both dots: the body of trend, info and angle lines. */
@@ -133,7 +136,11 @@ const ray = tool({
     k.seg(a.x, a.y, e.x, e.y);
     k.dots([a, at(f, 1)]);
   },
-  bounds: (f) => boxAround([...f.pts.slice(0, 2), rayEnd(f)], 6),
+  bounds(f) {
+    const a = at(f, 0);
+    const e = rayEnd(f);
+    return withSegment(boxAround(f.pts.slice(0, 2), 6), f, a.x, a.y, e.x, e.y);
+  },
 });
 
 /** The extended line's ends on the left and right edges. */
@@ -153,7 +160,10 @@ const extline = tool({
     k.seg(l.x, l.y, r.x, r.y);
     k.dots([at(f, 0), at(f, 1)]);
   },
-  bounds: (f) => boxAround([...f.pts.slice(0, 2), ...edgeEnds(f)], 6),
+  bounds(f) {
+    const [l, r] = edgeEnds(f);
+    return withSegment(boxAround(f.pts.slice(0, 2), 6), f, l.x, l.y, r.x, r.y);
+  },
 });
 
 /** "+$12.50 (+1.25%) · 5 bars" */

@@ -1,6 +1,7 @@
 /** Annotation: text notes, notes on a stem, pins and flags, price labels, callouts and comments, tables. */
 
 import { DOWN } from '../colour';
+import { setFill } from '../ctx-state';
 import { inBox } from '../geometry/inside';
 import { labelFont, measurerEpoch, textWidth } from '../geometry/text';
 import { pillBox, scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
@@ -198,7 +199,7 @@ const tableLayout = perFigure((f: Fig): TableLayout => {
 
 function paintTable(k: Pen, f: Fig): void {
   const t = tableLayout(f);
-  k.ctx.fillStyle = '#ffffff';
+  setFill(k.ctx, '#ffffff');
   k.ctx.fillRect(t.box.x0, t.box.y0, t.box.x1 - t.box.x0, t.box.y1 - t.box.y0);
   t.rows.forEach((row, r) => {
     let x = t.box.x0;

@@ -4,9 +4,9 @@ import { DRAW_TOOLS } from '../../../../core/drawings/catalogue';
 import { GREY } from '../colour';
 import { extY } from '../geometry/distance';
 import { Floats } from '../floats';
-import { scaledTextPx, textSizeOf, type Pen } from '../pen';
+import { scaledTextPx, textSizeOf, type Box, type Pen } from '../pen';
 import type { Px, ToolPainter } from '../painter';
-import { at, boxAround, perFigure, perRecord, tool, union, type Fig } from '../tool';
+import { at, boxAround, perFigure, perRecord, tool, union, withSegment, type Fig } from '../tool';
 
 /** Labels alternate: even points 8 px above, odd points 16 px below. */
 const LABEL_ABOVE = 8;
@@ -63,9 +63,12 @@ function headAndShoulders(k: Pen, f: Fig): void {
   }
 }
 
-const hsReach = (f: Fig): Px[] => {
+/** The neckline and projection where they pass near the pane (the neckline runs to the right edge). */
+const hsReach = (f: Fig, b: Box | null): Box | null => {
   const g = hsFigure(f);
-  return g ? [...g.neck, ...(g.projection ?? [])] : [];
+  if (!g) return b;
+  for (const [p, q] of g.projection ? [g.neck, g.projection] : [g.neck]) b = withSegment(b, f, p.x, p.y, q.x, q.y);
+  return b;
 };
 
 /** AB/XA, BC/AB, CD/BC and AD/XA from the anchors' prices; '' where a ratio has no base. */
@@ -105,15 +108,18 @@ function guides(count: number, from: number, to: readonly number[]): (k: Pen, f:
 /** Labels and ratio numbers stay within a few characters of their points. */
 const labelReach = (f: Fig): number => 8 + 3.6 * scaledTextPx(11, textSizeOf(f.d.style));
 
-/** `reach`: points the extra figure paints out to, beyond the anchors. */
-function pattern(extra?: (k: Pen, f: Fig) => void, reach?: (f: Fig) => Px[]): ToolPainter {
+/** `reach`: the anchors' box also holding what the extra figure paints beyond them. */
+function pattern(extra?: (k: Pen, f: Fig) => void, reach?: (f: Fig, b: Box | null) => Box | null): ToolPainter {
   return tool({
     need: 3,
     paint(k, f) {
       zigzag(k, f);
       extra?.(k, f);
     },
-    bounds: (f) => union(boxAround(f.pts, labelReach(f)), boxAround(reach?.(f) ?? [], 6)),
+    bounds(f) {
+      const b = boxAround(f.pts, labelReach(f));
+      return reach ? reach(f, b) : b;
+    },
   });
 }
 

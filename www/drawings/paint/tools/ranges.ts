@@ -1,5 +1,6 @@
 /** Price, date and date-and-price ranges. */
 
+import { setFill } from '../ctx-state';
 import { barCount, changeText, spanText } from '../labels';
 import { pillBox, textSizeOf, type Box, type Pen } from '../pen';
 import type { ToolPainter } from '../painter';
@@ -51,7 +52,7 @@ export const dateText = perRecord((f) => {
 function dateSpan(k: Pen, f: Fig): void {
   const a = at(f, 0);
   const b = at(f, 1);
-  k.ctx.fillStyle = BAND_FILL;
+  setFill(k.ctx, BAND_FILL);
   k.ctx.fillRect(Math.min(a.x, b.x), 0, Math.abs(b.x - a.x), f.v.height);
   k.pill((a.x + b.x) / 2, DATE_PILL_Y, dateText(f));
   k.dots([a, b]);
