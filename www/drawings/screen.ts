@@ -8,6 +8,7 @@ import type { Bar } from '../../core/bar';
 import { fmtPrice } from '../../core/format';
 import type { Anchor } from '../../core/drawings/record';
 import { TF_SEC } from '../../core/timeframes';
+import { lineThrough, type Linear } from '../app/chart/linear';
 import { TimeAxis, timeToLogical } from '../app/chart/time-axis';
 import type { PaintView, Px } from './paint/painter';
 import type { DrawHost } from './host';
@@ -39,23 +40,6 @@ const PRICE_TEXTS_MAX = 4000;
 export interface ScreenPoint {
   x: number | null;
   y: number | null;
-}
-
-/** Both axes are straight lines within one frame: two points each fix them. */
-export interface Linear {
-  at0: number;
-  slope: number;
-}
-
-function lineThrough(f: (v: number) => number | null, a: number, b: number): Linear | null {
-  const fa = f(a);
-  const fb = f(b);
-  if (fa === null || fb === null || a === b) return null;
-  const slope = (fb - fa) / (b - a);
-  // Only a straight scale is taken for one (a logarithmic one is not): check a third point.
-  const mid = f((a + b) / 2);
-  if (mid === null || Math.abs(mid - (fa + fb) / 2) > 1e-6 * (1 + Math.abs(fa) + Math.abs(fb))) return null;
-  return { at0: fa - slope * a, slope };
 }
 
 export class Screen implements PaintView {

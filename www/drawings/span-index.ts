@@ -13,7 +13,7 @@ import { timeToLogical } from '../app/chart/time-axis';
 import type { Px } from './paint/painter';
 import { reachTerms } from './reach';
 import { keepAnchors, sameAnchors } from './anchor-pairs';
-import type { Linear } from './screen';
+import type { Linear } from '../app/chart/linear';
 
 /** Per drawing: least and greatest index, least and greatest price, then the reach's kw, kh and c. */
 const STRIDE = 7;

@@ -6,7 +6,7 @@
 import type { Bar } from '../../core/bar';
 import type { IndConfig, OverlayId, PaneId } from '../../core/indicator-config';
 import type { ChartFactory, ChartHandle, Marker, PriceLine, ScaleMargins, SeriesHandle } from '../app/chart/adapter';
-import type { LineFeed, SeriesFeed } from './series-feed';
+import type { OverlayFeed, SeriesFeed } from './series-feed';
 
 export interface IndCard {
   readonly key: string;
@@ -41,7 +41,7 @@ export interface IndState {
   /** The one global map (shared by every card). */
   config: IndConfig;
   /** Series of each overlay on the price chart. */
-  main: Map<OverlayId, Array<SeriesFeed | LineFeed>>;
+  main: Map<OverlayId, OverlayFeed[]>;
   /** Margins last given to the main price scale; null before the first refresh. */
   margins: ScaleMargins | null;
   sub: LowerChart | null;

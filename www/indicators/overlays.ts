@@ -10,7 +10,7 @@ import {
 } from '../../core/indicator-config';
 import type { ChartHandle, LineSeriesOptions, ScaleMargins } from '../app/chart/adapter';
 import type { IndCard, IndState } from './card';
-import { LineFeed, SeriesFeed } from './series-feed';
+import { LineFeed, SeriesFeed, type OverlayFeed } from './series-feed';
 
 /** The volume histogram's own overlay scale, apart from the price scale. */
 export const VOLUME_SCALE_ID = 'kvn-volume';
@@ -21,8 +21,6 @@ export function lineOpts(color: string, extra: LineSeriesOptions = {}): LineSeri
 }
 
 const colorOf = (id: OverlayId): string => OVERLAYS.find((o) => o.id === id)?.color ?? BB_MID_COLOR;
-
-type OverlayFeed = SeriesFeed | LineFeed;
 
 const layerLine = (chart: ChartHandle, options: LineSeriesOptions): LineFeed => new LineFeed(chart.addOverlayLine(options));
 

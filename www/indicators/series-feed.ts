@@ -70,3 +70,6 @@ export class LineFeed {
     this.handle.setValues(series);
   }
 }
+
+/** How one series of an overlay reaches the price chart. */
+export type OverlayFeed = SeriesFeed | LineFeed;

@@ -15,6 +15,7 @@ import type {
   Logical, SeriesAttachedParameter, SeriesType, Time, UTCTimestamp,
 } from 'lightweight-charts';
 import type { LineStyleName, LineValues, OverlayLine, OverlayLineOptions } from './adapter';
+import { lineThrough } from './linear';
 
 type Target = Parameters<IPrimitivePaneRenderer['draw']>[0];
 
@@ -214,31 +215,23 @@ export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
     const series = this.series;
     const range = ts?.getVisibleLogicalRange();
     if (!ts || !series || !range || this.lines.length === 0) return null;
-    const a = ts.logicalToCoordinate(0 as Logical);
-    const b = ts.logicalToCoordinate(1 as Logical);
-    if (a === null || b === null) return null;
-    const y = priceToY(series);
-    if (!y) return null;
+    // Whole slots only (the component answers 0 for a fractional one), the middle one included.
+    const x = lineThrough((l) => ts.logicalToCoordinate(l as Logical), 0, 2);
+    if (!x) return null;
     return {
       from: Math.floor(range.from),
       to: Math.ceil(range.to),
-      x0: a,
-      spacing: b - a,
-      y,
+      x0: x.at0,
+      spacing: x.slope,
+      y: priceToY(series),
       firsts: this.lines.map((l) => this.firstSlot(l)),
     };
   }
 }
 
-/**
- * Price to CSS px: straight from two reference prices on a linear scale (each conversion of
- * the component searches the bars for the first one in view), one by one on any other.
- */
-function priceToY(series: ISeriesApi<SeriesType>): ((price: number) => number) | null {
-  const ya = series.priceToCoordinate(0);
-  const yb = series.priceToCoordinate(1);
-  if (ya === null || yb === null) return null;
-  if (series.priceScale().options().mode !== 0) return (p) => series.priceToCoordinate(p) ?? Number.NaN;
-  const k = yb - ya;
-  return (p) => ya + p * k;
+/** Price to CSS px: by its straight line where the scale is one, else one by one. */
+function priceToY(series: ISeriesApi<SeriesType>): (price: number) => number {
+  const line = lineThrough((p) => series.priceToCoordinate(p), 0, 1);
+  if (line) return (p) => line.at0 + line.slope * p;
+  return (p) => series.priceToCoordinate(p) ?? Number.NaN;
 }
