@@ -13,11 +13,11 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ITEM_IDS, PANES } from '../core/indicator-config/catalogue';
 import { repoRoot, sharedData, startHarness } from '../test/browser/harness';
+import { median, pan, pollWindow, recordFrames } from './phone';
 
 const THROTTLE = Number(process.env.KVN_BENCH_THROTTLE ?? 4);
 const WINDOW_S = Number(process.env.KVN_BENCH_IDLE_S ?? 30);
@@ -39,7 +39,7 @@ function allOnConfig(): string {
 /** Runs in the page before its own code: marks polls and spots the first candles. */
 function instrument(): void {
   const w = window as unknown as Record<string, unknown> & { __bench: Record<string, unknown> };
-  const bench = { firstCandlesMs: -1, frames: [] as number[], recording: false };
+  const bench = { firstCandlesMs: -1 };
   w.__bench = bench;
   const realFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -76,13 +76,6 @@ function instrument(): void {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-  // Frames are counted only while panning: a loop of its own would keep the page drawing.
-  const frame = (t: number) => {
-    if (!bench.recording) return;
-    bench.frames.push(t);
-    requestAnimationFrame(frame);
-  };
-  (w as unknown as { __benchFrames: () => void }).__benchFrames = () => requestAnimationFrame(frame);
 }
 
 /**
@@ -110,40 +103,6 @@ async function movingMarket(page: Page): Promise<{ on: () => void; off: () => vo
   return { on: () => { moving = true; }, off: () => { moving = false; } };
 }
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
-
-/** Main-thread tasks of the page's renderer, and the poll marks, from a Chromium trace. */
-function readTrace(buf: Buffer): { tasks: { ts: number; dur: number }[]; polls: number[] } {
-  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const polls = events.filter((e) => e.name === 'kvn-poll').map((e) => e.ts).sort((a, b) => a - b);
-  const pollThread = events.find((e) => e.name === 'kvn-poll');
-  const main = pollThread ? `${pollThread.pid}:${pollThread.tid}` : [...mains][0];
-  const tasks = events
-    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && `${e.pid}:${e.tid}` === main && mains.has(main ?? ''))
-    .map((e) => ({ ts: e.ts, dur: e.dur ?? 0 }))
-    .sort((a, b) => a.ts - b.ts);
-  // Nested tasks (a task run inside another) would count twice: keep the outermost ones.
-  const outer: { ts: number; dur: number }[] = [];
-  for (const t of tasks) {
-    const last = outer[outer.length - 1];
-    if (last && t.ts < last.ts + last.dur) continue;
-    outer.push(t);
-  }
-  return { tasks: outer, polls };
-}
-
-async function traced<T>(browser: Browser, page: Page, fn: () => Promise<T>): Promise<{ value: T; trace: ReturnType<typeof readTrace> }> {
-  await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'devtools.timeline', 'blink.user_timing'] });
-  const value = await fn();
-  const buf = await browser.stopTracing();
-  if (process.env.KVN_BENCH_TRACE) writeFileSync(process.env.KVN_BENCH_TRACE, buf);
-  return { value, trace: readTrace(buf) };
-}
-
-const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[xs.length >> 1]! : NaN);
-const pct = (xs: number[], q: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]! : NaN);
-
 interface Figures {
   idleBusy: number;
   pollCycleMs: number;
@@ -158,57 +117,10 @@ interface Figures {
   firstRefreshMs: number;
 }
 
-async function pan(cdp: CDPSession, page: Page, seconds: number): Promise<{ fps: number; p95FrameMs: number }> {
-  const box = await page.locator('#chart-btc').boundingBox();
-  if (!box) throw new Error('no chart box');
-  const y = box.y + box.height * 0.5;
-  const x0 = box.x + box.width * 0.3;
-  const x1 = box.x + box.width * 0.7;
-  await page.evaluate(() => { (window as unknown as { __bench: { frames: number[]; recording: boolean } }).__bench.frames = []; (window as unknown as { __bench: { recording: boolean } }).__bench.recording = true; (window as unknown as { __benchFrames: () => void }).__benchFrames(); });
-  const end = Date.now() + seconds * 1000;
-  let dir = 1;
-  while (Date.now() < end) {
-    const [a, b] = dir > 0 ? [x0, x1] : [x1, x0];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a, y }] });
-    for (let i = 1; i <= 30 && Date.now() < end; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: a + ((b - a) * i) / 30, y }] });
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    dir = -dir;
-  }
-  const frames = await page.evaluate(() => { const b = (window as unknown as { __bench: { frames: number[]; recording: boolean } }).__bench; b.recording = false; return b.frames; });
-  const deltas = frames.slice(1).map((t, i) => t - frames[i]!);
-  const span = (frames[frames.length - 1]! - frames[0]!) / 1000;
-  return { fps: (frames.length - 1) / span, p95FrameMs: pct(deltas, 0.95) };
-}
-
-interface PollFigures { idleBusy: number; pollCycleMs: number; longTasks: number; longestMs: number }
-
-/** One traced window of the page left alone on its chart, polling. */
-async function pollWindow(browser: Browser, page: Page): Promise<PollFigures> {
-  const idle = await traced(browser, page, () => page.waitForTimeout(WINDOW_S * 1000));
-  const { tasks, polls } = idle.trace;
-  const spanUs = WINDOW_S * 1e6;
-  const busy = tasks.reduce((s, t) => s + t.dur, 0);
-  // A poll cycle: every main-thread task from the answer to 250 ms after it, or to the next
-  // card's answer when that comes sooner (split view polls the cards close together).
-  const cycles = polls.map((p, i) => {
-    const end = Math.min(p + 250_000, polls[i + 1] ?? Infinity);
-    return tasks.filter((t) => t.ts + t.dur >= p && t.ts < end).reduce((s, t) => s + t.dur, 0) / 1000;
-  });
-  const long = tasks.filter((t) => t.dur > 50_000);
-  return {
-    idleBusy: (100 * busy) / spanUs,
-    pollCycleMs: median(cycles),
-    longTasks: long.length,
-    longestMs: long.length ? Math.max(...long.map((t) => t.dur / 1000)) : 0,
-  };
-}
-
 async function runOnce(browser: Browser, baseUrl: string, split: boolean): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   await context.addInitScript((cfg) => localStorage.setItem('kvn_ind_all', cfg), allOnConfig());
+  await context.addInitScript(recordFrames);
   await context.addInitScript(instrument);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('page error:', e.message));
@@ -225,11 +137,11 @@ async function runOnce(browser: Browser, baseUrl: string, split: boolean): Promi
     const firsts = performance.getEntriesByName('kvn-first-refresh').map((e) => e.duration);
     return { firstCandlesMs: b.firstCandlesMs, firstRefreshMs: firsts.length ? Math.max(...firsts) : NaN };
   });
-  const quiet = await pollWindow(browser, page);
+  const quiet = await pollWindow(browser, page, WINDOW_S);
   market.on();
-  const live = await pollWindow(browser, page);
+  const live = await pollWindow(browser, page, WINDOW_S);
   market.off();
-  const panned = await pan(cdp, page, 3);
+  const panned = await pan(cdp, page, '#chart-btc', 3);
   await context.close();
   return {
     ...live,
