@@ -285,6 +285,12 @@ describe('chart cards in the browser', () => {
       line.setValues(valuesOf(data));
       await frames();
       out.before = inPane(candles.priceToY(top + span * 2));
+      // New values within the candles' span are painted, with the price axis as it was.
+      const shown = pixels();
+      const axisY = candles.priceToY(top);
+      line.setValues(valuesOf(bars.map((b) => ({ time: b.time, value: b.close }))));
+      await frames();
+      out.repainted = differing(shown, pixels()) > 0 && candles.priceToY(top) === axisY;
       // New values of the lines alone, with no other chart call, still rescale the price axis.
       line.setValues(valuesOf([...data.slice(0, -1), { time: last.time, value: top + span * 2 }]));
       await frames();
@@ -299,7 +305,7 @@ describe('chart cards in the browser', () => {
       return out;
     });
     expect(r).toEqual({
-      solid: 0, solidGreen: true, dashed: 0, dashedGreen: true, coloured: 0, colouredGreen: true, before: false, raised: true, lineMode: true,
+      solid: 0, solidGreen: true, dashed: 0, dashedGreen: true, coloured: 0, colouredGreen: true, before: false, repainted: true, raised: true, lineMode: true,
     });
   });
 

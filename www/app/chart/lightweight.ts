@@ -135,6 +135,11 @@ class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
     this.visible = api.options().visible;
   }
 
+  /** The points as last sent. */
+  get sentPoints(): readonly AnyPoint[] {
+    return this.points;
+  }
+
   /** Hands the overlay lines to this series (null takes them away). */
   hostLines(lines: OverlayLinesPrimitive | null): void {
     if (this.lines) this.api.detachPrimitive(this.lines);
@@ -258,7 +263,7 @@ class LightweightChart implements ChartHandle {
   }
 
   addOverlayLine(options: OverlayLineOptions): OverlayLine {
-    this.lines ??= new OverlayLinesPrimitive();
+    this.lines ??= new OverlayLinesPrimitive(() => this.linesHost?.sentPoints ?? []);
     const line = this.lines.add(options);
     this.rehostLines();
     return line;
