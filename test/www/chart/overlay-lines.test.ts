@@ -35,55 +35,17 @@ describe('overlay line points', () => {
   });
 });
 
-describe('asking the chart to repaint new line values', () => {
-  // Bar slot = time - 100; the host's bars span 10..20 over every slot.
-  const hostBars = Array.from({ length: 5 }, (_, i) => ({ time: 100 + i, high: 20, low: 10 }));
-
-  function rig(host: { time: number; high?: number; low?: number; value?: number }[] = hostBars) {
-    const light = vi.fn();
+describe('asking the chart to repaint the lines', () => {
+  it('new values and a removed line ask for a rescale, never for the primitive\'s full update', () => {
+    const rescale = vi.fn();
     const full = vi.fn();
-    const prim = new OverlayLinesPrimitive(() => host);
-    const timeScale = { timeToIndex: (t: number) => (t >= 100 && t < 100 + hostBars.length ? t - 100 : null) };
-    const series = { createPriceLine: () => ({ applyOptions: light }), removePriceLine: () => undefined };
-    prim.attached({ chart: { timeScale: () => timeScale }, series, requestUpdate: full } as unknown as Parameters<OverlayLinesPrimitive['attached']>[0]);
+    const prim = new OverlayLinesPrimitive(rescale);
+    prim.attached({ chart: {}, series: {}, requestUpdate: full } as unknown as Parameters<OverlayLinesPrimitive['attached']>[0]);
     const a = prim.add(opts);
     const b = prim.add(opts);
-    a.setValues(values([12, 13, 14, 15, 16]));
-    b.setValues(values([15, 15, 15, 15, 25]));
-    full.mockClear();
-    return { prim, a, b, light, full };
-  }
-
-  it('before the chart asked for the lines\' price range, any change rescales', () => {
-    const { a, light, full } = rig();
-    a.setValues(values([12, 13, 14, 15, 17]));
-    expect([light.mock.calls.length, full.mock.calls.length]).toEqual([0, 1]);
-  });
-
-  it.each([
-    ['moved within the host\'s bars', 'a', [11, 13, 14, 15, 19], 'repaint'],
-    ['above the host\'s bars where another line already reaches higher', 'a', [12, 13, 14, 15, 24], 'repaint'],
-    ['past the host\'s bars', 'a', [9, 13, 14, 15, 16], 'rescale'],
-    ['the highest line lower, still above the host', 'b', [15, 15, 15, 15, 22], 'rescale'],
-    ['the highest line back within the host', 'b', [15, 15, 15, 15, 18], 'rescale'],
-  ] as const)('new values %s: %s', (_name, which, vs, want) => {
-    const r = rig();
-    r.prim.autoscaleInfo(0 as never, 4 as never);
-    r[which].setValues(values([...vs]));
-    expect([r.light.mock.calls.length, r.full.mock.calls.length]).toEqual(want === 'repaint' ? [1, 0] : [0, 1]);
-  });
-
-  it('rescales when the host\'s points are not the axis\'s bars one for one', () => {
-    const r = rig(hostBars.filter((_, i) => i !== 2));
-    r.prim.autoscaleInfo(0 as never, 4 as never);
-    r.a.setValues(values([12, 13, 14, 15, 15]));
-    expect(r.full).toHaveBeenCalledTimes(1);
-  });
-
-  it('only bars in the range asked count: values moved off it still repaint only', () => {
-    const r = rig();
-    r.prim.autoscaleInfo(0 as never, 2 as never);
-    r.b.setValues(values([15, 15, 15, 15, 40]));
-    expect([r.light.mock.calls.length, r.full.mock.calls.length]).toEqual([1, 0]);
+    a.setValues(values([1, 2]));
+    b.setValues(values([3, 4]));
+    prim.remove(a);
+    expect([rescale.mock.calls.length, full.mock.calls.length], 'the one full update is the attachment\'s').toEqual([3, 1]);
   });
 });

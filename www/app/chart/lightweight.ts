@@ -135,11 +135,6 @@ class LightweightSeries<K extends SeriesKind> implements SeriesHandle<K> {
     this.visible = api.options().visible;
   }
 
-  /** The points as last sent. */
-  get sentPoints(): readonly AnyPoint[] {
-    return this.points;
-  }
-
   /** Hands the overlay lines to this series (null takes them away). */
   hostLines(lines: OverlayLinesPrimitive | null): void {
     if (this.lines) this.api.detachPrimitive(this.lines);
@@ -248,6 +243,12 @@ class LightweightChart implements ChartHandle {
   private readonly series: LightweightSeries<SeriesKind>[] = [];
   private lines: OverlayLinesPrimitive | null = null;
   private linesHost: LightweightSeries<SeriesKind> | null = null;
+  /**
+   * A hidden series without points, made at first use: handing it no points again makes the
+   * component scale the price axes and repaint, and costs little.
+   */
+  private scaleNudge: AnySeries | null = null;
+  private rescaleQueued = false;
 
   constructor(private readonly api: IChartApi, private readonly fontSize: number) {}
 
@@ -263,7 +264,7 @@ class LightweightChart implements ChartHandle {
   }
 
   addOverlayLine(options: OverlayLineOptions): OverlayLine {
-    this.lines ??= new OverlayLinesPrimitive(() => this.linesHost?.sentPoints ?? []);
+    this.lines ??= new OverlayLinesPrimitive(() => this.rescaleSoon());
     const line = this.lines.add(options);
     this.rehostLines();
     return line;
@@ -280,6 +281,18 @@ class LightweightChart implements ChartHandle {
     if (series === this.linesHost) this.linesHost = null;
     this.api.removeSeries(series.api);
     this.rehostLines();
+  }
+
+  /** Once for all the changes of the task under way: a poll hands the lines new values one by one. */
+  private rescaleSoon(): void {
+    if (this.rescaleQueued) return;
+    this.rescaleQueued = true;
+    queueMicrotask(() => {
+      this.rescaleQueued = false;
+      if (this.removed) return;
+      this.scaleNudge ??= this.api.addSeries(LineSeries, { visible: false, priceLineVisible: false, lastValueVisible: false, crosshairMarkerVisible: false }, 0) as AnySeries;
+      this.scaleNudge.setData([]);
+    });
   }
 
   /**

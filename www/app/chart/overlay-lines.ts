@@ -11,7 +11,7 @@
  */
 
 import type {
-  AutoscaleInfo, IChartApi, IPriceLine, IPrimitivePaneRenderer, IPrimitivePaneView, ISeriesApi, ISeriesPrimitive,
+  AutoscaleInfo, IChartApi, IPrimitivePaneRenderer, IPrimitivePaneView, ISeriesApi, ISeriesPrimitive,
   Logical, SeriesAttachedParameter, SeriesType, Time, UTCTimestamp,
 } from 'lightweight-charts';
 import type { LineStyleName, LineValues, OverlayLine, OverlayLineOptions } from './adapter';
@@ -54,22 +54,8 @@ export class LineData implements OverlayLine {
   }
 }
 
-type ValueRange = { min: number; max: number } | null;
-
-/** The points the host series was last handed: bars, or values (none on a whitespace point). */
-export type HostPoints = () => readonly { time: number; high?: number; low?: number; value?: number }[];
-
-function union(a: ValueRange, b: ValueRange): ValueRange {
-  if (!a || !b) return a ?? b;
-  return { min: Math.min(a.min, b.min), max: Math.max(a.max, b.max) };
-}
-
-function sameRange(a: ValueRange, b: ValueRange): boolean {
-  return a?.min === b?.min && a?.max === b?.max;
-}
-
 /** The lowest and highest value of `lines` over bar slots `from`..`to`, or null. */
-export function valueRange(lines: readonly LineData[], firsts: readonly (number | null)[], from: number, to: number): ValueRange {
+export function valueRange(lines: readonly LineData[], firsts: readonly (number | null)[], from: number, to: number): { min: number; max: number } | null {
   let min = Infinity;
   let max = -Infinity;
   lines.forEach(({ values }, k) => {
@@ -155,19 +141,14 @@ export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
   private readonly lines: LineData[] = [];
   private chart: IChartApi | null = null;
   private series: ISeriesApi<SeriesType> | null = null;
-  private requestUpdate: (() => void) | null = null;
-  /**
-   * A price line of the host series that shows nothing: new options on it make the component
-   * repaint without re-measuring the chart, where the primitive's own request makes it lay out
-   * its panes and axes again and paint a second frame.
-   */
-  private repaintLine: IPriceLine | null = null;
-  /** The bar slots the component last asked the price range of, and the range answered. */
-  private asked: { from: number; to: number; range: ValueRange } | null = null;
   private readonly views: readonly IPrimitivePaneView[];
 
-  /** `hostPoints`: the points of the series the layer is attached to. */
-  constructor(private readonly hostPoints: HostPoints = () => []) {
+  /**
+   * `rescale`: has the chart scale its price axis again and repaint, soon after, as new values
+   * may move the axis's span. (The primitive's own request would make the component lay out the
+   * whole chart again and paint a second frame.)
+   */
+  constructor(private readonly rescale: () => void) {
     const renderer: IPrimitivePaneRenderer = {
       draw: (target: Target) => {
         const view = this.view();
@@ -186,7 +167,7 @@ export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
   }
 
   add(options: OverlayLineOptions): LineData {
-    const line = new LineData({ color: options.color ?? '#2962ff', lineWidth: options.lineWidth ?? 1, lineStyle: options.lineStyle ?? 'solid' }, () => this.valuesChanged());
+    const line = new LineData({ color: options.color ?? '#2962ff', lineWidth: options.lineWidth ?? 1, lineStyle: options.lineStyle ?? 'solid' }, this.rescale);
     this.lines.push(line);
     return line;
   }
@@ -196,61 +177,18 @@ export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
     const i = this.lines.indexOf(line as LineData);
     if (i < 0) return;
     this.lines.splice(i, 1);
-    this.requestUpdate?.();
+    this.rescale();
   }
 
   attached(p: SeriesAttachedParameter<Time>): void {
     this.chart = p.chart;
     this.series = p.series;
-    this.requestUpdate = p.requestUpdate;
-    this.repaintLine = p.series.createPriceLine({ price: 0, lineVisible: false, axisLabelVisible: false, title: '' });
     p.requestUpdate();
   }
 
   detached(): void {
-    if (this.repaintLine) this.series?.removePriceLine(this.repaintLine);
     this.chart = null;
     this.series = null;
-    this.requestUpdate = null;
-    this.repaintLine = null;
-    this.asked = null;
-  }
-
-  /**
-   * New values that leave the price axis's range as it was need only a repaint; values that
-   * move it need the component to scale the axis again. The axis spans at least the host's
-   * points and the lines over the bars it last asked about: when the host's points alone give
-   * the same span with the lines as they were and as they are, the axis stays, whatever else
-   * it also spans.
-   */
-  private valuesChanged(): void {
-    const a = this.asked;
-    const host = a ? this.hostRange(a.from, a.to) : null;
-    if (a && host && this.repaintLine && sameRange(union(host, a.range), union(host, this.range(a.from, a.to)))) this.repaintLine.applyOptions({});
-    else this.requestUpdate?.();
-  }
-
-  /** The host's lowest and highest price over bar slots `from`..`to`; null unless its points are the axis's bars. */
-  private hostRange(from: number, to: number): ValueRange {
-    const points = this.hostPoints();
-    const n = points.length;
-    const ts = this.chart?.timeScale();
-    const firstPoint = points[0];
-    const lastPoint = points[n - 1];
-    if (!ts || !firstPoint || !lastPoint) return null;
-    const first = ts.timeToIndex(firstPoint.time as UTCTimestamp, false);
-    const last = ts.timeToIndex(lastPoint.time as UTCTimestamp, false);
-    if (first === null || last === null || last - first !== n - 1) return null;
-    let min = Infinity;
-    let max = -Infinity;
-    for (let i = Math.max(0, from - first), end = Math.min(n - 1, to - first); i <= end; i++) {
-      const p = points[i];
-      const lo = p?.low ?? p?.value;
-      const hi = p?.high ?? p?.value;
-      if (lo !== undefined && lo < min) min = lo;
-      if (hi !== undefined && hi > max) max = hi;
-    }
-    return min <= max ? { min, max } : null;
   }
 
   paneViews(): readonly IPrimitivePaneView[] {
@@ -258,13 +196,8 @@ export class OverlayLinesPrimitive implements ISeriesPrimitive<Time> {
   }
 
   autoscaleInfo(from: Logical, to: Logical): AutoscaleInfo | null {
-    const r = this.range(from, to);
-    this.asked = { from, to, range: r };
+    const r = valueRange(this.lines, this.lines.map((l) => this.firstSlot(l)), from, to);
     return r ? { priceRange: { minValue: r.min, maxValue: r.max } } : null;
-  }
-
-  private range(from: number, to: number): ValueRange {
-    return valueRange(this.lines, this.lines.map((l) => this.firstSlot(l)), from, to);
   }
 
   /** The bar slot of the line's first point, or null when its points are not the axis's bars. */
