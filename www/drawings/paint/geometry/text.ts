@@ -94,6 +94,10 @@ function inkMap<K, V>(m: Map<K, V>, k: K, make: () => V): V {
  * reports no ink box (then nothing is known of it).
  */
 export function textInk(text: string, font: string, align: CanvasTextAlign, baseline: CanvasTextBaseline, ctx?: TextMeasurer): Ink | null {
+  if (inked >= CACHE_MAX) {
+    inks.clear();
+    inked = 0;
+  }
   const byText = inkMap(inkMap(inkMap(inks, font, () => new Map()), align, () => new Map()), baseline, () => new Map<string, Ink | null>());
   const hit = byText.get(text);
   if (hit !== undefined) return hit;
@@ -108,11 +112,7 @@ export function textInk(text: string, font: string, align: CanvasTextAlign, base
     const [l, r, a, d] = [t.actualBoundingBoxLeft, t.actualBoundingBoxRight, t.actualBoundingBoxAscent, t.actualBoundingBoxDescent];
     if (typeof l === 'number' && typeof r === 'number' && typeof a === 'number' && typeof d === 'number' && [l, r, a, d].every(Number.isFinite)) ink = [l, r, a, d];
   }
-  if (inked >= CACHE_MAX) {
-    inks.clear();
-    inked = 0;
-  }
-  inkMap(inkMap(inkMap(inks, font, () => new Map()), align, () => new Map()), baseline, () => new Map<string, Ink | null>()).set(text, ink);
+  byText.set(text, ink);
   inked++;
   return ink;
 }
