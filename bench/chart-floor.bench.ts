@@ -11,16 +11,14 @@
  * `npm run bench -- chart-floor`; KVN_BENCH_RUNS sets the runs, KVN_BENCH_IDLE_S the polling window.
  */
 
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import type { Bar } from '../core/bar';
 import { median, pan, pollWindow, recordFrames } from './phone';
+import { lastBars } from './recorded-bars';
 
 const root = process.cwd();
-const data = process.env.KVN_SHARED_DATA ?? path.resolve(root, '../shared/data');
 const THROTTLE = 4;
 const RUNS = Number(process.env.KVN_BENCH_RUNS ?? 3);
 const WINDOW_S = Number(process.env.KVN_BENCH_IDLE_S ?? 30);
@@ -28,14 +26,6 @@ const POLL_MS = 5_000;
 const GOALS = { pollCycleMs: 16, longTasks: 0, fps: 55, p95FrameMs: 20 };
 // The chart box of a card in single view at 360 x 740.
 const BOX = { width: 346, height: 512 };
-
-function lastBars(file: string, n: number): Bar[] {
-  const rows = readFileSync(path.join(data, file), 'utf8').trim().split('\n').slice(1).slice(-n);
-  return rows.map((line) => {
-    const [t, o, h, l, c, v] = line.split(',').map(Number);
-    return { time: t ?? 0, open: o ?? 0, high: h ?? 0, low: l ?? 0, close: c ?? 0, volume: v ?? 0 };
-  });
-}
 
 const bundle = await build({
   entryPoints: [path.join(root, 'bench', 'chart-floor-page.ts')],

@@ -7,27 +7,17 @@
  * that paint nothing (conversions, culling, handles, the drag), and the costliest tools.
  */
 
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import type { Bar } from '../core/bar';
+import { lastBars } from './recorded-bars';
 
 const root = process.cwd();
-const data = process.env.KVN_SHARED_DATA ?? path.resolve(root, '../shared/data');
 const BARS = 1500;
 const FRAMES = 240;
 const LAYER_GOAL_MS = 2.5;
 const STORE_GOAL_MS = 5;
-
-function lastBars(file: string): Bar[] {
-  const rows = readFileSync(path.join(data, file), 'utf8').trim().split('\n').slice(1).slice(-BARS);
-  return rows.map((line) => {
-    const [t, o, h, l, c, v] = line.split(',').map(Number);
-    return { time: t ?? 0, open: o ?? 0, high: h ?? 0, low: l ?? 0, close: c ?? 0, volume: v ?? 0 };
-  });
-}
 
 const q = (xs: number[], f: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * f))] ?? NaN;
 const ms = (n: number): string => `${n.toFixed(3)} ms`;
@@ -69,10 +59,10 @@ try {
   await page.waitForFunction(() => window.bench !== undefined);
   console.log(`clock: ${(await page.evaluate(() => crossOriginIsolated)) ? 'fine (cross-origin isolated)' : 'coarse (0.1 ms)'}`);
   const cards = {
-    btc: { tf: '1m', bars: lastBars('btcusd-1m.csv') },
-    gold: { tf: '1h', bars: lastBars('xauusd-1h.csv') },
-    eth: { tf: '1m', bars: lastBars('ethusd-1m.csv') },
-    sol: { tf: '1m', bars: lastBars('solusd-1m.csv') },
+    btc: { tf: '1m', bars: lastBars('btcusd-1m.csv', BARS) },
+    gold: { tf: '1h', bars: lastBars('xauusd-1h.csv', BARS) },
+    eth: { tf: '1m', bars: lastBars('ethusd-1m.csv', BARS) },
+    sol: { tf: '1m', bars: lastBars('solusd-1m.csv', BARS) },
   };
   await page.evaluate((c) => window.bench?.setup(c as never), cards);
   const census = await page.evaluate(() => window.bench?.census());
