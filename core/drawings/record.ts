@@ -4,8 +4,8 @@ export type { Bar } from '../bar';
 
 /** A point of a drawing: `t` in chart seconds (the same shifted scale as `Bar.time`), `p` in US dollars. */
 export interface Anchor {
-  t: number;
-  p: number;
+  readonly t: number;
+  readonly p: number;
 }
 
 /** Per-drawing look; every field optional and deleted, not emptied, when removed. */
@@ -26,8 +26,11 @@ export interface DrawStyle {
 export interface Drawing {
   /** Tool id, a key of DRAW_TOOLS (an unknown id is kept and painted by the fallback). */
   type: string;
-  /** Anchors in placing order; a freehand stroke holds up to 500. */
-  pts: Anchor[];
+  /**
+   * Anchors in placing order; a freehand stroke holds up to 500. Never edited in place: an edit
+   * hands the record a new array, so whatever was worked out from the old one is known stale.
+   */
+  pts: readonly Anchor[];
   /** Note text or stamp character; set only when not empty. */
   text?: string;
   locked?: boolean;

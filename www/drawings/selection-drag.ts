@@ -102,7 +102,8 @@ export class SelectionDrag {
       let a: Anchor = magnetSnap(this.d.host.bars, KVN_DRAW_PREFS.magnetMode, reshapedAnchor(o, x, y, s));
       const other = rec.pts[1 - drag.pidx];
       if (shift && rec.pts.length === 2 && other) a = angleSnapTP(this.d, other, a);
-      rec.pts[drag.pidx] = { t: a.t, p: a.p };
+      const moved = { t: a.t, p: a.p };
+      rec.pts = rec.pts.map((q, i) => (i === drag.pidx ? moved : q));
     }
     this.d.queueRedraw();
     this.barMoved();

@@ -5,14 +5,13 @@
  * scrolled, so each frame places the anchors by two straight lines with no search through the
  * bar times. Everything sits in a few flat arrays: a pass over hundreds of drawings, most of them
  * off the pane, then reads little memory besides the records themselves, which it checks against
- * what was kept (anchors are replaced or edited in place; styles and texts are replaced).
+ * what was kept by identity (an edit hands a record new anchors, a new style or a new text).
  */
 
 import type { Anchor, Drawing, DrawStyle } from '../../core/drawings/record';
 import { timeToLogical } from '../app/chart/time-axis';
 import type { Px } from './paint/painter';
 import { reachTerms } from './reach';
-import { keepAnchors, sameAnchors } from './anchor-pairs';
 import type { Linear } from '../app/chart/linear';
 
 /** Per drawing: least and greatest index, least and greatest price, then the reach's kw, kh and c. */
@@ -28,9 +27,9 @@ export class SpanIndex {
   private texts: (string | undefined)[] = [];
   private levels: (readonly number[] | undefined)[] = [];
   private types: string[] = [];
-  /** Drawing i's anchors are numbers first[i] … first[i + 1] − 1 of ls, and of tp two each (time, price). */
+  /** Drawing i's anchors are numbers first[i] … first[i + 1] − 1 of ls (bar index) and ps (price). */
   private first = new Int32Array(1);
-  private tp = new Float64Array(0);
+  private ps = new Float64Array(0);
   private ls = new Float64Array(0);
   /** STRIDE numbers per drawing; a NaN least index: an anchor the straight axes cannot place. */
   private rows = new Float64Array(0);
@@ -51,7 +50,7 @@ export class SpanIndex {
     const at = this.first[i] as number;
     if (this.drawings[i] !== d || (this.first[i + 1] as number) - at !== n) {
       this.rebuild(this.list, this.times ?? new Float64Array(0), this.tfSeconds);
-    } else if (this.anchors[i] !== d.pts || !sameAnchors(this.tp, at, d.pts)) {
+    } else if (this.anchors[i] !== d.pts) {
       this.fill(i, d);
     } else if (this.looks[i] !== d.style || this.texts[i] !== d.text || this.levels[i] !== d.fibLevels || this.types[i] !== d.type) {
       this.fillReach(i, d);
@@ -79,7 +78,7 @@ export class SpanIndex {
     const from = this.first[i] as number;
     const out: Px[] = new Array((this.first[i + 1] as number) - from);
     for (let k = 0; k < out.length; k++) {
-      out[k] = { x: lx.at0 + lx.slope * (this.ls[from + k] as number), y: ly.at0 + ly.slope * (this.tp[2 * (from + k) + 1] as number) };
+      out[k] = { x: lx.at0 + lx.slope * (this.ls[from + k] as number), y: ly.at0 + ly.slope * (this.ps[from + k] as number) };
     }
     return out;
   }
@@ -96,7 +95,7 @@ export class SpanIndex {
       total += list[i]?.pts.length ?? 0;
     }
     this.first[n] = total;
-    this.tp = new Float64Array(2 * total);
+    this.ps = new Float64Array(total);
     this.ls = new Float64Array(total);
     this.rows = new Float64Array(n * STRIDE).fill(NaN);
     this.drawings = new Array<Drawing>(n);
@@ -121,11 +120,11 @@ export class SpanIndex {
     let pmax = -Infinity;
     this.drawings[i] = d;
     this.anchors[i] = d.pts;
-    keepAnchors(this.tp, from, d.pts);
     for (let k = 0; k < d.pts.length; k++) {
       const a = d.pts[k];
       const l = a ? timeToLogical(times, this.tfSeconds, a.t) : NaN;
       this.ls[from + k] = l;
+      this.ps[from + k] = a ? a.p : NaN;
       // A time the axis cannot place, or a price that is no number: left to the full conversion.
       if (!a || Number.isNaN(l) || !Number.isFinite(a.p)) {
         lmin = NaN;

@@ -41,7 +41,7 @@ describe('DrawHistory', () => {
   it('adds no step for a change that changed nothing, so undo skips past it', () => {
     const s = session();
     s.change((l) => l.push(line(1)));
-    s.change((l) => { const d = l[0]; if (d) d.pts[0] = { t: 1, p: 1 }; }); // a drag that moved nothing
+    s.change((l) => { const d = l[0]; if (d) d.pts = [{ t: 1, p: 1 }, ...d.pts.slice(1)]; }); // a drag that moved nothing
     expect(s.h.size).toBe(2);
     s.undo();
     expect(s.list).toEqual([]);
@@ -70,7 +70,8 @@ describe('DrawHistory', () => {
     const s = session([line(1)]);
     s.change((l) => l.push(line(2)));
     s.undo();
-    s.list[0]?.pts.push({ t: 5, p: 5 });
+    const d = s.list[0];
+    if (d) d.pts = [...d.pts, { t: 5, p: 5 }];
     s.redo();
     s.undo();
     expect(s.list).toEqual([line(1)]);

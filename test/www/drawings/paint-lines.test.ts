@@ -130,12 +130,10 @@ describe('labels made from the anchors', () => {
     ['infoline', '+$10.00 (+10.00%) · 2 bars', '+$20.00 (+20.00%) · 2 bars'],
     ['measure', '+10.00% (+$10.00)', '+20.00% (+$20.00)'],
     ['pricerange', '+$10.00 (+10.00%)', '+$20.00 (+20.00%)'],
-  ])('%s follows an anchor moved in place, the timeframe and the price format', (type, before, after) => {
+  ])('%s follows a moved anchor, the timeframe and the price format', (type, before, after) => {
     const d: Drawing = { type, pts: [A(0, 100), A(2, 110)] };
     expect(texts(d)).toEqual([before]);
-    const b = d.pts[1];
-    if (!b) throw new Error('fixture');
-    b.p = 120;
+    d.pts = [A(0, 100), A(2, 120)];
     expect(texts(d)).toEqual([after]);
     expect(texts(d, { ...view(), fmtPrice: (p) => `#${p}` }).join()).toContain('#20');
     if (type === 'infoline') expect(texts(d, { ...view(), tfSeconds: TF * 2 })).toEqual(['+$20.00 (+20.00%) · 1 bars']);

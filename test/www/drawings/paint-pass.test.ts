@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DRAW_TOOL_IDS } from '../../../core/drawings/catalogue';
-import type { Drawing } from '../../../core/drawings/record';
+import type { Anchor, Drawing } from '../../../core/drawings/record';
 import { PAINTERS } from '../../../www/drawings/paint/index';
 import type { ToolPainter } from '../../../www/drawings/paint/painter';
 import { RecordingCanvas } from '../fakes/recording-canvas';
@@ -96,21 +96,20 @@ describe('the paint pass', () => {
     expect(paint().strokes().filter((s) => s.path[0]?.k === 'A' && s.path[0].r === 6)).toHaveLength(11);
   });
 
-  it('follows drawings changed between repaints: anchors moved in place or replaced, drawings added and removed', () => {
+  it('follows drawings changed between repaints: anchors moved, drawings added and removed', () => {
     const first = trend(50);
     const list = [first];
     const { t, paint } = rig(list);
     expect(segsAt(paint())).toEqual([`60,${yOf(50)},120,${yOf(60)}`]);
-    const a = first.pts[0];
-    if (!a) throw new Error('fixture');
-    a.p = 70;
+    const shifted = (dt: number): Anchor[] => first.pts.map((q) => ({ t: q.t + dt, p: q.p }));
+    first.pts = [{ t: T0 + 10 * STEP, p: 70 }, { t: T0 + 20 * STEP, p: 60 }];
     expect(segsAt(paint())).toEqual([`60,${yOf(70)},120,${yOf(60)}`]);
-    first.pts[1] = { t: T0 + 30 * STEP, p: 60 };
+    first.pts = [{ t: T0 + 10 * STEP, p: 70 }, { t: T0 + 30 * STEP, p: 60 }];
     expect(segsAt(paint())).toEqual([`60,${yOf(70)},180,${yOf(60)}`]);
-    for (const q of first.pts) q.t += 200 * STEP;
-    expect(paint().ops, 'both anchors moved in place far right').toEqual([]);
-    for (const q of first.pts) q.t -= 200 * STEP;
-    expect(segsAt(paint()), 'and back in place').toEqual([`60,${yOf(70)},180,${yOf(60)}`]);
+    first.pts = shifted(200 * STEP);
+    expect(paint().ops, 'both anchors moved far right').toEqual([]);
+    first.pts = shifted(-200 * STEP);
+    expect(segsAt(paint()), 'and back').toEqual([`60,${yOf(70)},180,${yOf(60)}`]);
     first.pts = [{ t: T0 + 100 * STEP, p: 50 }, { t: T0 + 110 * STEP, p: 50 }];
     expect(paint().ops, 'moved far right of the pane').toEqual([]);
     list.push(trend(20));

@@ -136,7 +136,7 @@ describe('the paint pass skips drawings by their time span', () => {
       return c;
     };
     expect(paint().segments()).toEqual([]);
-    d.pts[1] = at(20, 60);
+    d.pts = [at(-400, 50), at(20, 60)];
     expect(paint().segments()).toHaveLength(1);
   });
 });

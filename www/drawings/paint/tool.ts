@@ -4,8 +4,7 @@
  */
 
 import { HIT_BOX, HIT_SEGMENT, HIT_SINGLE } from '../../../core/drawings/hit';
-import type { Drawing } from '../../../core/drawings/record';
-import { keepAnchors, sameAnchors } from '../anchor-pairs';
+import type { Anchor, Drawing } from '../../../core/drawings/record';
 import { anchorRuleHit, nearAnchors, type Tol } from './geometry/anchor-hit';
 import { segmentCrossesBox } from './geometry/inside';
 import { Pen, scaledTextPx, textSizeOf, type Box } from './pen';
@@ -71,8 +70,8 @@ export function perFigure<T>(fn: (f: Fig) => T): (f: Fig) => T {
 }
 
 interface Kept<T> {
-  /** Each anchor's time and price when the value was made. */
-  at: Float64Array;
+  /** The anchors the value was made from (records get a new array on every edit). */
+  pts: readonly Anchor[];
   fmt: (p: number) => string;
   tf: number;
   levels: readonly number[] | undefined;
@@ -89,11 +88,9 @@ export function perRecord<T>(fn: (f: Fig) => T): (f: Fig) => T {
   const kept = new WeakMap<Drawing, Kept<T>>();
   return (f) => {
     const k = kept.get(f.d);
-    if (k && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && k.levels === f.d.fibLevels && k.at.length === 2 * f.d.pts.length && sameAnchors(k.at, 0, f.d.pts)) return k.value;
+    if (k && k.pts === f.d.pts && k.fmt === f.v.fmtPrice && k.tf === f.v.tfSeconds && k.levels === f.d.fibLevels) return k.value;
     const value = fn(f);
-    const at = new Float64Array(2 * f.d.pts.length);
-    keepAnchors(at, 0, f.d.pts);
-    kept.set(f.d, { at, fmt: f.v.fmtPrice, tf: f.v.tfSeconds, levels: f.d.fibLevels, value });
+    kept.set(f.d, { pts: f.d.pts, fmt: f.v.fmtPrice, tf: f.v.tfSeconds, levels: f.d.fibLevels, value });
     return value;
   };
 }
