@@ -16,6 +16,7 @@ import { PAINTERS } from '../www/drawings/paint/index';
 import type { ToolPainter } from '../www/drawings/paint/painter';
 import { paintOne } from '../www/drawings/paint-pass';
 import { Screen } from '../www/drawings/screen';
+import { recordCanvasCalls, type Replay } from './canvas-calls';
 
 const DRAWINGS = 300;
 
@@ -71,6 +72,8 @@ interface Card {
   tools: DrawingTools;
   layerMs: number;
   paints: number;
+  /** Set: the next paint records its canvas calls here. */
+  record: Replay[] | null;
 }
 
 const cards: Card[] = [];
@@ -103,9 +106,14 @@ export function setup(data: Record<string, { tf: TfId; bars: Bar[] }>): void {
     const tools = new DrawingTools({ key, market: key, shortName: key, tf, bars, chart, series, elChart: el }, env);
     tools.d.drawings = mixedDrawings(bars, DRAWINGS, 17 + i);
     all.push(tools);
-    const card: Card = { tools, layerMs: 0, paints: 0 };
+    const card: Card = { tools, layerMs: 0, paints: 0, record: null };
     const paint = tools.paintLayer.bind(tools);
     tools.paintLayer = (ctx, size) => {
+      if (card.record) {
+        card.record.push(recordCanvasCalls(() => paint(ctx, size)));
+        card.record = null;
+        return;
+      }
       const t0 = performance.now();
       paint(ctx, size);
       card.layerMs += performance.now() - t0;
@@ -156,6 +164,37 @@ export async function pan(frames: number, drag: boolean): Promise<number[]> {
   }
   if (grab) document.dispatchEvent(new PointerEvent('pointerup', { pointerId: 7, pointerType: 'mouse', isPrimary: true }));
   return out;
+}
+
+const panAll = (by: number): void => {
+  for (const c of cards) {
+    const r = c.tools.host.chart.visibleLogicalRange();
+    if (r) c.tools.host.chart.setVisibleLogicalRange({ from: r.from + by, to: r.to + by });
+  }
+};
+
+/**
+ * The canvas calls every card's layer makes in one pan step, made again with nothing else, once
+ * a frame after the charts have painted (the charts are nudged so they paint every frame): the
+ * browser's own share of the layer's frame. Ms per frame, all four cards.
+ */
+export async function callsAlone(frames: number): Promise<{ calls: number; ms: number[] }> {
+  const replays: Replay[] = [];
+  for (const c of cards) c.record = replays;
+  panAll(-1);
+  await frame();
+  const calls = replays.reduce((n, r) => n + r.calls, 0);
+  const ms: number[] = [];
+  for (let f = 0; f < frames; f++) {
+    panAll(f % 2 === 0 ? 0.001 : -0.001);
+    await new Promise<void>((done) => requestAnimationFrame(() => {
+      const t0 = performance.now();
+      for (const r of replays) r.run();
+      ms.push(performance.now() - t0);
+      done();
+    }));
+  }
+  return { calls, ms };
 }
 
 /** The stored form of one card's 300 drawings through the page's storage: write, then read back. */
@@ -232,8 +271,11 @@ export function profile(runs: number): [string, number][] {
 
 declare global {
   interface Window {
-    bench?: { setup: typeof setup; pan: typeof pan; storeRoundTrip: typeof storeRoundTrip; census: typeof census; profile: typeof profile; usePainters: typeof usePainters; hitTimes: typeof hitTimes };
+    bench?: {
+      setup: typeof setup; pan: typeof pan; storeRoundTrip: typeof storeRoundTrip; census: typeof census; profile: typeof profile;
+      usePainters: typeof usePainters; hitTimes: typeof hitTimes; callsAlone: typeof callsAlone;
+    };
   }
 }
 
-window.bench = { setup, pan, storeRoundTrip, census, profile, usePainters, hitTimes };
+window.bench = { setup, pan, storeRoundTrip, census, profile, usePainters, hitTimes, callsAlone };

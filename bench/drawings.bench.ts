@@ -4,7 +4,8 @@
  * last one, panned by one bar per frame while one drawing is dragged by a handle.
  * Goals: our layer under 2.5 ms per frame for all four cards together; the stored form of 300
  * drawings written and read back under 5 ms. Also printed: the layer's own work with painters
- * that paint nothing (conversions, culling, handles, the drag), and the costliest tools.
+ * that paint nothing (conversions, culling, handles, the drag), the canvas calls of one frame made
+ * again with nothing else (the browser's own share), and the costliest tools.
  */
 
 import http from 'node:http';
@@ -83,6 +84,10 @@ try {
   const own = (await page.evaluate((n) => window.bench?.pan(n, true), FRAMES)) ?? [];
   console.log(`${'layer alone, no-op painters'.padEnd(30)} per frame, 4 cards: median ${ms(q(own, 0.5))}  p95 ${ms(q(own, 0.95))}`);
   await page.evaluate(() => window.bench?.usePainters(true));
+  const alone = await page.evaluate((n) => window.bench?.callsAlone(n), FRAMES / 2);
+  const replayed = alone?.ms.slice(20) ?? [];
+  console.log(`${'its canvas calls alone'.padEnd(30)} per frame, 4 cards: median ${ms(q(replayed, 0.5))}  p95 ${ms(q(replayed, 0.95))}` +
+    `  (${alone?.calls ?? 0} calls of one pan step, made again with nothing else)`);
   const after = await page.evaluate(() => window.bench?.census());
   console.log(`layer paints per card over ${60 + 3 * FRAMES} frames: ${after?.paints.join(', ')}`);
   const top = (await page.evaluate(() => window.bench?.profile(50))) ?? [];
