@@ -21,14 +21,17 @@ function literal(v: Arg): string {
   return JSON.stringify(v);
 }
 
-function copyArg(v: unknown): Arg {
+/** A plain value, copied; null for one the replay cannot write as a literal (a gradient, an image). */
+function copyArg(v: unknown): Arg | null {
   if (typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean') return v;
   if (Array.isArray(v) && v.every((x) => typeof x === 'number')) return [...v];
-  throw new Error(`a canvas call with an argument the replay cannot write: ${String(v)}`);
+  return null;
 }
 
 export interface Replay {
   calls: number;
+  /** The first call the replay could not write, if any: then it makes no calls. */
+  unwritable: string | null;
   run(): void;
 }
 
@@ -38,6 +41,12 @@ export function recordCanvasCalls(body: () => void): Replay {
   const saved = new Map<string, PropertyDescriptor>();
   const ctxs: CanvasRenderingContext2D[] = [];
   const calls: Call[] = [];
+  let unwritable: string | null = null;
+  const copied = (name: string, args: unknown[]): Arg[] => {
+    const out = args.map(copyArg);
+    if (out.some((a) => a === null)) unwritable ??= name;
+    return out.filter((a): a is Arg => a !== null);
+  };
   const ctxIndex = (c: CanvasRenderingContext2D): number => {
     const i = ctxs.indexOf(c);
     return i >= 0 ? i : ctxs.push(c) - 1;
@@ -52,7 +61,7 @@ export function recordCanvasCalls(body: () => void): Replay {
       Object.defineProperty(proto, name, {
         ...desc,
         value(this: CanvasRenderingContext2D, ...args: unknown[]) {
-          calls.push({ ctx: ctxIndex(this), name, args: args.map(copyArg), set: false });
+          calls.push({ ctx: ctxIndex(this), name, args: copied(name, args), set: false });
           return (method as (...a: unknown[]) => unknown).apply(this, args);
         },
       });
@@ -61,7 +70,7 @@ export function recordCanvasCalls(body: () => void): Replay {
       Object.defineProperty(proto, name, {
         ...desc,
         set(this: CanvasRenderingContext2D, v: unknown) {
-          calls.push({ ctx: ctxIndex(this), name, args: [copyArg(v)], set: true });
+          calls.push({ ctx: ctxIndex(this), name, args: copied(name, [v]), set: true });
           setter.call(this, v);
         },
       });
@@ -72,12 +81,14 @@ export function recordCanvasCalls(body: () => void): Replay {
   } finally {
     for (const [name, desc] of saved) Object.defineProperty(proto, name, desc);
   }
+  if (unwritable !== null) return { calls: calls.length, unwritable, run: () => undefined };
   const lines = calls.map((c) => (c.set ? `C[${c.ctx}].${c.name} = ${literal(c.args[0] as Arg)};` : `C[${c.ctx}].${c.name}(${c.args.map(literal).join(', ')});`));
   // Chunks of a few hundred calls: the engine never optimises a function of thousands of lines.
   const chunks: ((c: CanvasRenderingContext2D[]) => void)[] = [];
   for (let i = 0; i < lines.length; i += 400) chunks.push(new Function('C', lines.slice(i, i + 400).join('\n')) as (c: CanvasRenderingContext2D[]) => void);
   return {
     calls: calls.length,
+    unwritable: null,
     run: () => {
       for (const chunk of chunks) chunk(ctxs);
     },

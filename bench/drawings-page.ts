@@ -178,12 +178,14 @@ const panAll = (by: number): void => {
  * a frame after the charts have painted (the charts are nudged so they paint every frame): the
  * browser's own share of the layer's frame. Ms per frame, all four cards.
  */
-export async function callsAlone(frames: number): Promise<{ calls: number; ms: number[] }> {
+export async function callsAlone(frames: number): Promise<{ calls: number; unwritable: string | null; ms: number[] }> {
   const replays: Replay[] = [];
   for (const c of cards) c.record = replays;
   panAll(-1);
   await frame();
   const calls = replays.reduce((n, r) => n + r.calls, 0);
+  const unwritable = replays.find((r) => r.unwritable !== null)?.unwritable ?? null;
+  if (unwritable !== null) return { calls, unwritable, ms: [] };
   const ms: number[] = [];
   for (let f = 0; f < frames; f++) {
     panAll(f % 2 === 0 ? 0.001 : -0.001);
@@ -194,7 +196,7 @@ export async function callsAlone(frames: number): Promise<{ calls: number; ms: n
       done();
     }));
   }
-  return { calls, ms };
+  return { calls, unwritable, ms };
 }
 
 /** The stored form of one card's 300 drawings through the page's storage: write, then read back. */

@@ -86,8 +86,11 @@ try {
   await page.evaluate(() => window.bench?.usePainters(true));
   const alone = await page.evaluate((n) => window.bench?.callsAlone(n), FRAMES / 2);
   const replayed = alone?.ms.slice(20) ?? [];
-  console.log(`${'its canvas calls alone'.padEnd(30)} per frame, 4 cards: median ${ms(q(replayed, 0.5))}  p95 ${ms(q(replayed, 0.95))}` +
-    `  (${alone?.calls ?? 0} calls of one pan step, made again with nothing else)`);
+  if (alone?.unwritable) console.log(`${'its canvas calls alone'.padEnd(30)} not measured: ${alone.unwritable} has an argument the replay cannot write`);
+  else {
+    console.log(`${'its canvas calls alone'.padEnd(30)} per frame, 4 cards: median ${ms(q(replayed, 0.5))}  p95 ${ms(q(replayed, 0.95))}` +
+      `  (${alone?.calls ?? 0} calls of one pan step, made again with nothing else)`);
+  }
   const after = await page.evaluate(() => window.bench?.census());
   console.log(`layer paints per card over ${60 + 3 * FRAMES} frames: ${after?.paints.join(', ')}`);
   const top = (await page.evaluate(() => window.bench?.profile(50))) ?? [];
