@@ -143,6 +143,14 @@ function grabOne(): { x: number; y: number; el: HTMLElement } | null {
   return { x: box.left + x, y: box.top + y, el: c.host.elChart };
 }
 
+/** Moves every chart's visible range by `by` bars. */
+const panAll = (by: number): void => {
+  for (const c of cards) {
+    const r = c.tools.host.chart.visibleLogicalRange();
+    if (r) c.tools.host.chart.setVisibleLogicalRange({ from: r.from + by, to: r.to + by });
+  }
+};
+
 /** Pans every chart by a bar per frame for `frames` frames; our layer's time per frame (all four cards). */
 export async function pan(frames: number, drag: boolean): Promise<number[]> {
   const grab = drag ? grabOne() : null;
@@ -150,11 +158,8 @@ export async function pan(frames: number, drag: boolean): Promise<number[]> {
   await frame();
   await frame();
   for (let f = 0; f < frames; f++) {
-    for (const c of cards) {
-      c.layerMs = 0;
-      const r = c.tools.host.chart.visibleLogicalRange();
-      if (r) c.tools.host.chart.setVisibleLogicalRange({ from: r.from - 1, to: r.to - 1 });
-    }
+    for (const c of cards) c.layerMs = 0;
+    panAll(-1);
     if (grab) {
       const ev = { bubbles: true, isPrimary: true, pointerId: 7, pointerType: 'mouse', clientX: grab.x + (f % 40), clientY: grab.y - (f % 30) };
       grab.el.dispatchEvent(new PointerEvent('pointermove', ev));
@@ -165,13 +170,6 @@ export async function pan(frames: number, drag: boolean): Promise<number[]> {
   if (grab) document.dispatchEvent(new PointerEvent('pointerup', { pointerId: 7, pointerType: 'mouse', isPrimary: true }));
   return out;
 }
-
-const panAll = (by: number): void => {
-  for (const c of cards) {
-    const r = c.tools.host.chart.visibleLogicalRange();
-    if (r) c.tools.host.chart.setVisibleLogicalRange({ from: r.from + by, to: r.to + by });
-  }
-};
 
 /**
  * The canvas calls every card's layer makes in one pan step, made again with nothing else, once

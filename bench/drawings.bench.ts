@@ -84,6 +84,8 @@ try {
   const own = (await page.evaluate((n) => window.bench?.pan(n, true), FRAMES)) ?? [];
   console.log(`${'layer alone, no-op painters'.padEnd(30)} per frame, 4 cards: median ${ms(q(own, 0.5))}  p95 ${ms(q(own, 0.95))}`);
   await page.evaluate(() => window.bench?.usePainters(true));
+  const after = await page.evaluate(() => window.bench?.census());
+  console.log(`layer paints per card over ${60 + 3 * FRAMES} frames: ${after?.paints.join(', ')}`);
   const alone = await page.evaluate((n) => window.bench?.callsAlone(n), FRAMES / 2);
   const replayed = alone?.ms.slice(20) ?? [];
   if (alone?.unwritable) console.log(`${'its canvas calls alone'.padEnd(30)} not measured: ${alone.unwritable} has an argument the replay cannot write`);
@@ -91,8 +93,6 @@ try {
     console.log(`${'its canvas calls alone'.padEnd(30)} per frame, 4 cards: median ${ms(q(replayed, 0.5))}  p95 ${ms(q(replayed, 0.95))}` +
       `  (${alone?.calls ?? 0} calls of one pan step, made again with nothing else)`);
   }
-  const after = await page.evaluate(() => window.bench?.census());
-  console.log(`layer paints per card over ${60 + 3 * FRAMES} frames: ${after?.paints.join(', ')}`);
   const top = (await page.evaluate(() => window.bench?.profile(50))) ?? [];
   console.log(`costliest tools on the first card (ms per pass, all drawings of the tool): ${top.map(([t, v]) => `${t} ${v.toFixed(3)}`).join(', ')}`);
   await page.evaluate(() => window.bench?.hitTimes(200)); // warm-up
