@@ -143,23 +143,27 @@ function grabOne(): { x: number; y: number; el: HTMLElement } | null {
   return { x: box.left + x, y: box.top + y, el: c.host.elChart };
 }
 
-/** Moves every chart's visible range by `by` bars. */
-const panAll = (by: number): void => {
-  for (const c of cards) {
+/** Moves the first `count` charts' visible ranges (all by default) by `by` bars. */
+const panAll = (by: number, count = cards.length): void => {
+  for (const c of cards.slice(0, count)) {
     const r = c.tools.host.chart.visibleLogicalRange();
     if (r) c.tools.host.chart.setVisibleLogicalRange({ from: r.from + by, to: r.to + by });
   }
 };
 
-/** Pans every chart by a bar per frame for `frames` frames; our layer's time per frame (all four cards). */
-export async function pan(frames: number, drag: boolean): Promise<number[]> {
+/**
+ * Pans every chart by a bar per frame for `frames` frames, or only the first (as one finger
+ * does) there and back, leaving it where it was; our layer's time per frame, all four cards.
+ */
+export async function pan(frames: number, drag: boolean, onlyFirst = false): Promise<number[]> {
   const grab = drag ? grabOne() : null;
   const out: number[] = [];
   await frame();
   await frame();
   for (let f = 0; f < frames; f++) {
     for (const c of cards) c.layerMs = 0;
-    panAll(-1);
+    if (onlyFirst) panAll(f < frames / 2 ? -1 : 1, 1);
+    else panAll(-1);
     if (grab) {
       const ev = { bubbles: true, isPrimary: true, pointerId: 7, pointerType: 'mouse', clientX: grab.x + (f % 40), clientY: grab.y - (f % 30) };
       grab.el.dispatchEvent(new PointerEvent('pointermove', ev));
