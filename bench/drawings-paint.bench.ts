@@ -1,7 +1,7 @@
 /**
  * The drawing painters over 300 mixed drawings of all tools on 1,500 real 1-minute BTC bars, with
- * the real time axis (anchors between bars and past the last bar): a hit test of one tap point
- * over all 300 (converting their anchors as the layer does; goal: median under 0.2 ms), and one
+ * the real time axis (anchors between bars and past the last bar): the card's hit test of one tap
+ * point over all 300 (goal: median under 0.2 ms), and one
  * paint of all 300 into a canvas that draws nothing (our own cost per frame) and into the
  * recording fake.
  */
@@ -12,7 +12,10 @@ import { fmtPrice } from '../core/format';
 import { btcMinutes } from '../test/core/indicators/real-data';
 import { RecordingCanvas } from '../test/www/fakes/recording-canvas';
 import { TimeAxis } from '../www/app/chart/time-axis';
-import { painterFor, toScreen } from '../www/drawings/paint/index';
+import type { ChartHandle, SeriesHandle } from '../www/app/chart/adapter';
+import { CardDrawings, TOL_TAP } from '../www/drawings/card-drawings';
+import type { DrawHost } from '../www/drawings/host';
+import { PAINTERS, painterFor, toScreen } from '../www/drawings/paint/index';
 import type { PaintView } from '../www/drawings/paint/painter';
 import { measure, us } from './harness';
 
@@ -61,22 +64,24 @@ const drawings: Drawing[] = Array.from({ length: COUNT }, (_, i) => {
   return { type, pts, text: e?.needText ? 'Breakout|Entry;Stop|Target' : type === 'stamp' ? '🚀' : undefined };
 });
 
+// The card's own hit test over these drawings, on a chart that answers as the one above.
+const store = new Map<string, string>();
+const host: DrawHost = {
+  key: 'btc', market: 'btc', shortName: 'BTC', tf: '1m', bars,
+  chart: { ...chart, paneSize: () => ({ width: W, height: H }) } as unknown as ChartHandle,
+  series: { priceToY: view.priceToY, yToPrice: view.yToPrice } as unknown as SeriesHandle<'candles'>,
+  elChart: undefined as unknown as HTMLElement,
+};
+const card = new CardDrawings(host, {
+  store: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v) },
+  frame: (fn) => fn(), now: () => Date.now(), changed: () => undefined,
+}, PAINTERS);
+card.drawings = drawings;
+
 const tap = { x: 180, y: 300 };
-const TOL = 12 * 1.6;
-function hitAll(): number {
-  for (let i = drawings.length - 1; i >= 0; i--) {
-    const d = drawings[i] as Drawing;
-    if (painterFor(d.type).hit(d, toScreen(d.pts, view), view, tap, TOL)) return i;
-  }
-  return -1;
-}
+const hitAll = (): number => card.hitIndex(tap.x, tap.y, false, TOL_TAP);
 // Off every drawing, the test walks all 300: the worst case.
-const missTap = { x: -500, y: -500 };
-function missAll(): number {
-  let n = 0;
-  for (const d of drawings) if (painterFor(d.type).hit(d, toScreen(d.pts, view), view, missTap, TOL)) n++;
-  return n;
-}
+const missAll = (): number => card.hitIndex(-500, -500, false, TOL_TAP);
 
 const STATE = { selected: false, hovered: false, preview: false };
 function paintAll(ctx: CanvasRenderingContext2D): void {

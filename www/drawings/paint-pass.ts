@@ -40,14 +40,33 @@ const NO_STATE: PaintState = { selected: false, hovered: false, preview: false }
 // The index of each drawing list the pass has painted, kept while the list lives.
 const indexes = new WeakMap<readonly Drawing[], SpanIndex>();
 
-export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Screen, painters: Painters): void {
-  if (st.hidden) return;
-  let index = indexes.get(st.drawings);
+function indexFor(list: readonly Drawing[], s: Screen): SpanIndex {
+  let index = indexes.get(list);
   if (!index) {
     index = new SpanIndex();
-    indexes.set(st.drawings, index);
+    indexes.set(list, index);
   }
-  index.begin(st.drawings, s.times, s.tfSeconds);
+  index.begin(list, s.times, s.tfSeconds);
+  return index;
+}
+
+/**
+ * Drawing i of the list's anchors on screen, each null where it has no place: by the kept bar
+ * indexes of the list's paint pass where the axes are straight, so a hit test over hundreds of
+ * drawings searches no bar times either.
+ */
+export function anchorsOnScreen(list: readonly Drawing[], i: number, s: Screen): (Px | null)[] {
+  const d = list[i];
+  if (!d) return [];
+  const lx = s.logicalLine();
+  const ly = s.priceLine();
+  if (lx && ly && indexFor(list, s).check(i, d)) return indexFor(list, s).placed(i, lx, ly);
+  return d.pts.map((a) => Screen.px(s.point(a)));
+}
+
+export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Screen, painters: Painters): void {
+  if (st.hidden) return;
+  const index = indexFor(st.drawings, s);
   // One state for the whole pass: painters set the styles they paint with and expect a solid dash.
   ctx.save();
   beginStyles(ctx);

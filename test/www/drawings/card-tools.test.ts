@@ -184,6 +184,24 @@ describe('selection and editing', () => {
     expect(r.t.d.drawings[0]).toEqual(before);
   });
 
+  it('hits a drawing where it is now after a move and after its undo, never where it was', () => {
+    const r = withTrend();
+    KVN_DRAW_PREFS.magnetMode = 'off';
+    r.t.d.select(0);
+    drag(r.t.host.elChart, [[90, yOf(50)], [150, yOf(50) - 40]]);
+    r.t.d.deselect();
+    click(r, 90, yOf(50));
+    expect(r.t.d.sel, 'the old place is empty now').toBeNull();
+    click(r, 150, yOf(50) - 40);
+    expect(r.t.d.sel).toBe(0);
+    r.t.d.deselect();
+    r.t.d.undo();
+    click(r, 150, yOf(50) - 40);
+    expect(r.t.d.sel, 'undone, the line left that place').toBeNull();
+    click(r, 90, yOf(50));
+    expect(r.t.d.sel).toBe(0);
+  });
+
   it('reshapes by a handle with the magnet, and snaps to 45° around the other anchor with Shift', () => {
     const r = withTrend();
     r.t.d.select(0);
