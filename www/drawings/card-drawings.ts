@@ -11,7 +11,7 @@ import { drawKey, parseDrawings, serializeDrawings, showsOnTf } from '../../core
 import { patchStyle, type StylePatch } from '../../core/drawings/edit';
 import type { TextStore } from '../app/local-store';
 import type { DrawHost } from './host';
-import { anchorsOnScreen, type Painters } from './paint-pass';
+import { anchorPlacer, type Painters } from './paint-pass';
 import { Screen } from './screen';
 
 /** Tolerance factors of the hit test by use. */
@@ -129,11 +129,12 @@ export class CardDrawings {
     if (this.hidden) return -1;
     const s = this.screen();
     const p = { x: px, y: py };
+    const place = anchorPlacer(this.drawings, s);
     for (let i = this.drawings.length - 1; i >= 0; i--) {
       const d = this.drawings[i];
       if (!d || d.pts.length === 0 || (skipLocked && d.locked) || !this.visible(d)) continue;
       const painter = this.painters[d.type];
-      if (painter ? painter.hit(d, anchorsOnScreen(this.drawings, i, s), s, p, HIT_SEGMENT * tolMul) : anchorHit(d.type, d.pts.map((a) => s.point(a)), p, tolMul)) return i;
+      if (painter ? painter.hit(d, place(i), s, p, HIT_SEGMENT * tolMul) : anchorHit(d.type, d.pts.map((a) => s.point(a)), p, tolMul)) return i;
     }
     return -1;
   }

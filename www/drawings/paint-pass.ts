@@ -12,7 +12,7 @@ import type { Anchor, Drawing } from '../../core/drawings/record';
 import { beginStyles, endStyles } from './paint/ctx-state';
 import { FALLBACK_PAINTER, paintHandles } from './paint/index';
 import type { PaintState, Px, ToolPainter } from './paint/painter';
-import { paintPreview } from './paint/preview';
+import { paintPreview, toScreen } from './paint/preview';
 import { Screen } from './screen';
 import { SpanIndex } from './span-index';
 
@@ -51,17 +51,19 @@ function indexFor(list: readonly Drawing[], s: Screen): SpanIndex {
 }
 
 /**
- * Drawing i of the list's anchors on screen, each null where it has no place: by the kept bar
- * indexes of the list's paint pass where the axes are straight, so a hit test over hundreds of
- * drawings searches no bar times either.
+ * The anchors on screen of the list's drawings, by index, each null where it has no place: by the
+ * kept bar indexes of the list's paint pass where the axes are straight, so a hit test over
+ * hundreds of drawings searches no bar times either.
  */
-export function anchorsOnScreen(list: readonly Drawing[], i: number, s: Screen): (Px | null)[] {
-  const d = list[i];
-  if (!d) return [];
+export function anchorPlacer(list: readonly Drawing[], s: Screen): (i: number) => (Px | null)[] {
   const lx = s.logicalLine();
   const ly = s.priceLine();
-  if (lx && ly && indexFor(list, s).check(i, d)) return indexFor(list, s).placed(i, lx, ly);
-  return d.pts.map((a) => Screen.px(s.point(a)));
+  const index = lx && ly ? indexFor(list, s) : null;
+  return (i) => {
+    const d = list[i];
+    if (!d) return [];
+    return index && lx && ly && index.check(i, d) ? index.placed(i, lx, ly) : toScreen(d.pts, s);
+  };
 }
 
 export function paintPass(ctx: CanvasRenderingContext2D, st: PassState, s: Screen, painters: Painters): void {
